@@ -1,0 +1,38 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type Database from 'better-sqlite3';
+import type { BuildSettings } from '../src/app/buildSettings.ts';
+
+/** A fault the tests can inject for a path (or every path, "*"). */
+export interface Fault {
+  /** Answer this HTTP status with an empty body. */
+  status?: number;
+  /** Wait this long before answering. */
+  delayMs?: number;
+  /** Answer 200 with a body that is not valid ciphertext or JSON. */
+  garbage?: boolean;
+}
+
+export interface ServiceContext {
+  settings: BuildSettings;
+  /** The services' own SQLite database. */
+  db: Database.Database;
+  dataDir: string;
+  /** Faults by request path ("/IDphoto/list", "/v6/report/launch") or "*". */
+  faults: Map<string, Fault>;
+  /** Whether the loopback-only control routes are on. */
+  controlEnabled: boolean;
+  /**
+   * Adds a control route under "/__control/". It exists only when control is enabled, and it
+   * answers only requests from the loopback interface.
+   */
+  controlRoute(
+    method: 'GET' | 'POST',
+    path: string,
+    handler: (request: FastifyRequest, reply: FastifyReply) => unknown,
+  ): void;
+  /** Called by the control reset route; each feature puts its state back to the start. */
+  onReset(fn: () => void): void;
+}
+
+/** A part of the local services: registers its routes (and control routes) on the server. */
+export type ServiceFeature = (app: FastifyInstance, context: ServiceContext) => void | Promise<void>;

@@ -1,0 +1,3 @@
+import type { ServiceFeature } from './context.ts';
+
+export const fileService: ServiceFeature = () => {};

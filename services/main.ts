@@ -1,0 +1,25 @@
+import { buildServer } from './server.ts';
+import { resolve } from 'node:path';
+
+/**
+ * Starts the local services. Settings (environment):
+ *   DOKIVO_PORT       port on 127.0.0.1 (default 8787; 0 picks a free one)
+ *   DOKIVO_DATA_DIR   folder for the services' data (default .data/services)
+ *   DOKIVO_STATIC_DIR built application to serve (default dist)
+ *   DOKIVO_CONTROL    "1" turns on the loopback-only control routes used by tests
+ */
+const port = Number(process.env.DOKIVO_PORT ?? 8787);
+const dataDir = resolve(process.env.DOKIVO_DATA_DIR ?? '.data/services');
+const staticDir = resolve(process.env.DOKIVO_STATIC_DIR ?? 'dist');
+const enableControl = process.env.DOKIVO_CONTROL === '1';
+
+const app = await buildServer({ dataDir, staticDir, enableControl });
+const address = await app.listen({ host: '127.0.0.1', port });
+console.log(`Dokivo local services listening on ${address}`);
+if (process.send) process.send({ address });
+
+for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+  process.on(signal, () => {
+    void app.close().then(() => process.exit(0));
+  });
+}

@@ -1,0 +1,128 @@
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import Database from 'better-sqlite3';
+import { existsSync, mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { resolveBuildSettings } from '../src/app/buildSettings.ts';
+import type { Fault, ServiceContext, ServiceFeature } from './context.ts';
+import { features } from './features.ts';
+
+export interface ServerOptions {
+  /** Folder for the services' database and uploaded files. */
+  dataDir: string;
+  /** Built application to serve at "/", or null for none. */
+  staticDir: string | null;
+  /** Turns on the loopback-only control routes used by tests. */
+  enableControl: boolean;
+  /** Overrides of the build settings (keys, identifiers) the services must agree with. */
+  env?: Record<string, string | undefined>;
+  logger?: boolean;
+}
+
+const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
+
+/** The Content-Security-Policy of the served application. */
+export const APP_CSP = [
+  "default-src 'self'",
+  "script-src 'self' 'wasm-unsafe-eval'",
+  "style-src 'self' 'unsafe-inline'",
+  "img-src 'self' data: blob: http: https:",
+  "connect-src 'self' http: https:",
+  "frame-src 'self' http: https:",
+  "worker-src 'self' blob:",
+  "font-src 'self' data:",
+  "object-src 'none'",
+  "base-uri 'self'",
+  "form-action 'self'",
+].join('; ');
+
+export async function buildServer(options: ServerOptions, extraFeatures: ServiceFeature[] = []): Promise<FastifyInstance> {
+  const dataDir = resolve(options.dataDir);
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(join(dataDir, 'services.db'));
+  db.pragma('journal_mode = WAL');
+
+  const app = Fastify({ logger: options.logger ?? false, bodyLimit: 12 * 1024 * 1024 });
+  app.addHook('onClose', async () => db.close());
+
+  const resets: Array<() => void> = [];
+  const faults = new Map<string, Fault>();
+  const context: ServiceContext = {
+    settings: resolveBuildSettings(options.env ?? process.env),
+    db,
+    dataDir,
+    faults,
+    controlEnabled: options.enableControl,
+    controlRoute(method, path, handler) {
+      if (!options.enableControl) return;
+      app.route({
+        method,
+        url: '/__control/' + path.replace(/^\//, ''),
+        handler: async (request, reply) => {
+          if (!LOOPBACK.has(request.socket.remoteAddress ?? '')) {
+            return reply.code(403).send({ error: 'control is loopback only' });
+          }
+          return handler(request, reply);
+        },
+      });
+    },
+    onReset(fn) {
+      resets.push(fn);
+    },
+  };
+
+  // Every service text body arrives as plain text (encrypted payloads are Base64 text).
+  app.addContentTypeParser('text/plain', { parseAs: 'string' }, (_request, body, done) => done(null, body));
+
+  app.addHook('onRequest', async (request, reply) => {
+    if (request.url.startsWith('/__control/')) return;
+    const path = request.url.split('?')[0];
+    const fault = faults.get(path) ?? faults.get('*');
+    if (!fault) return;
+    if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+    if (fault.status) return reply.code(fault.status).send('');
+    if (fault.garbage) return reply.code(200).type('text/plain').send('%%not-a-ciphertext%%');
+  });
+
+  context.controlRoute('POST', 'faults', async (request) => {
+    const body = (request.body ?? {}) as Record<string, Fault | null>;
+    for (const [path, fault] of Object.entries(body)) {
+      if (fault) faults.set(path, fault);
+      else faults.delete(path);
+    }
+    return { ok: true, faults: Object.fromEntries(faults) };
+  });
+  context.controlRoute('POST', 'reset', async () => {
+    faults.clear();
+    for (const reset of resets) reset();
+    return { ok: true };
+  });
+
+  for (const feature of [...features, ...extraFeatures]) await feature(app, context);
+
+  if (options.staticDir && existsSync(options.staticDir)) {
+    const root = resolve(options.staticDir);
+    app.addHook('onSend', async (request, reply, payload) => {
+      const type = String(reply.getHeader('content-type') ?? '');
+      if (type.startsWith('text/html') && !request.url.startsWith('/__control/')) {
+        reply.header('Content-Security-Policy', APP_CSP);
+        reply.header('X-Content-Type-Options', 'nosniff');
+      }
+      return payload;
+    });
+    await app.register(fastifyStatic, {
+      root,
+      prefix: '/',
+      index: ['index.html'],
+      setHeaders(res, path) {
+        if (path.endsWith('.html') || path.endsWith('sw.js') || path.endsWith('.webmanifest')) {
+          res.header('Cache-Control', 'no-cache');
+        } else if (path.includes('/assets/') && /-[\w-]{8,}\.\w+$/.test(path)) {
+          res.header('Cache-Control', 'public, max-age=31536000, immutable');
+        }
+      },
+    });
+  }
+
+  return app;
+}

@@ -1,0 +1,224 @@
+import { createAnimation, iosTransitionAnimation } from '@ionic/core/components';
+import { observer } from 'mobx-react-lite';
+import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { EntryContext, SheetLeavingContext } from './navigation/react';
+import type { Navigator, StackEntry } from './navigation/Navigator';
+
+interface Shown {
+  entry: StackEntry;
+  leaving: boolean;
+}
+
+/**
+ * Draws the navigator's stack in order: pages as Ionic page elements sliding in from the right,
+ * dialogs as layers over them. A page covered by a later page is hidden but stays mounted, so it
+ * keeps its state and scroll position; a page covered only by a dialog stays visible. Because
+ * everything is one stack, a page opened from a dialog (a link in the consent dialog) appears
+ * above that dialog.
+ */
+export const PageStack = observer(function PageStack({ navigator }: { navigator: Navigator }) {
+  const [shown, setShown] = useState<Shown[]>(() => navigator.stack.map((entry) => ({ entry, leaving: false })));
+  const stack = navigator.stack;
+
+  // Merge the navigator's stack into what is drawn: new entries appear, removed ones play their
+  // exit and are dropped when it ends.
+  useLayoutEffect(() => {
+    setShown((previous) => {
+      const live = new Set(stack.map((e) => e.key));
+      const merged: Shown[] = [];
+      for (const item of previous) {
+        if (live.has(item.entry.key)) merged.push({ entry: item.entry, leaving: false });
+        else if (!item.leaving && isAnimatedExit(item, previous)) merged.push({ entry: item.entry, leaving: true });
+        else if (item.leaving) merged.push(item);
+      }
+      const known = new Set(merged.map((s) => s.entry.key));
+      for (const entry of stack) if (!known.has(entry.key)) merged.push({ entry, leaving: false });
+      return merged;
+    });
+  }, [stack]);
+
+  const drop = (key: number) => setShown((items) => items.filter((s) => s.entry.key !== key));
+  const lastPage = lastIndex(shown, (s) => s.entry.kind === 'page' && !s.leaving);
+
+  return (
+    <div className="dk-stack">
+      {shown.map((item, index) => {
+        const covered =
+          item.entry.kind === 'page' && index < lastPage && !shown.slice(index + 1).some((s) => s.leaving && s.entry.kind === 'page');
+        return item.entry.kind === 'page' ? (
+          <PageHost key={item.entry.key} item={item} covered={covered} onExited={drop} />
+        ) : item.entry.kind === 'dialog' ? (
+          <DialogLayer key={item.entry.key} item={item} navigator={navigator} onExited={drop} />
+        ) : (
+          <EntryContext.Provider key={item.entry.key} value={item.entry}>
+            <SheetHost item={item} onExited={drop}>
+              {item.entry.render?.()}
+            </SheetHost>
+          </EntryContext.Provider>
+        );
+      })}
+    </div>
+  );
+});
+
+/** A page plays an exit when it was the top page; dialogs and sheets always do. */
+function isAnimatedExit(item: Shown, items: Shown[]): boolean {
+  if (item.entry.kind !== 'page') return true;
+  const pages = items.filter((s) => s.entry.kind === 'page' && !s.leaving);
+  return pages.length > 1 && pages[pages.length - 1].entry.key === item.entry.key;
+}
+
+function lastIndex<T>(items: T[], test: (item: T) => boolean): number {
+  for (let i = items.length - 1; i >= 0; i--) if (test(items[i])) return i;
+  return -1;
+}
+
+function PageHost({ item, covered, onExited }: { item: Shown; covered: boolean; onExited: (key: number) => void }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const { entry, leaving } = item;
+  const Page = entry.Page;
+
+  // Slide in from the right when the page first appears above another page.
+  useLayoutEffect(() => {
+    const element = ref.current;
+    const below = element?.previousElementSibling?.closest('.dk-stack > .ion-page') as HTMLElement | null;
+    if (!element || !below || !document.body.animate) return;
+    element.classList.add('ion-page-invisible');
+    const animation = iosTransitionAnimation(element.parentElement as HTMLElement, {
+      enteringEl: element,
+      leavingEl: findVisiblePageBelow(element),
+      direction: 'forward',
+      mode: 'ios',
+      duration: 400,
+      baseEl: undefined,
+    });
+    void animation.play().finally(() => element.classList.remove('ion-page-invisible'));
+    return () => animation.destroy();
+  }, []);
+
+  useLayoutEffect(() => {
+    if (!leaving) return;
+    const element = ref.current;
+    const below = element ? findVisiblePageBelow(element) : undefined;
+    if (!element || !below || !document.body.animate) {
+      onExited(entry.key);
+      return;
+    }
+    const animation = iosTransitionAnimation(element.parentElement as HTMLElement, {
+      enteringEl: below,
+      leavingEl: element,
+      direction: 'back',
+      mode: 'ios',
+      duration: 350,
+      baseEl: undefined,
+    });
+    void animation.play().finally(() => onExited(entry.key));
+    return () => animation.destroy();
+  }, [leaving, entry.key, onExited]);
+
+  return (
+    <div
+      ref={ref}
+      className={'ion-page dk-page' + (covered ? ' dk-page-covered' : '') + (leaving ? ' dk-page-leaving' : '')}
+      data-route={entry.name}
+      aria-hidden={covered || undefined}
+    >
+      <EntryContext.Provider value={entry}>{Page ? <Page /> : null}</EntryContext.Provider>
+    </div>
+  );
+}
+
+function findVisiblePageBelow(element: HTMLElement): HTMLElement | undefined {
+  let node = element.previousElementSibling as HTMLElement | null;
+  while (node) {
+    if (node.classList.contains('ion-page') && !node.classList.contains('dk-page-leaving')) {
+      node.classList.remove('dk-page-covered');
+      return node;
+    }
+    node = node.previousElementSibling as HTMLElement | null;
+  }
+  return undefined;
+}
+
+/**
+ * A dialog: a full-screen layer with a dimmed backdrop and the dialog's view centred on it. A tap
+ * on the layer outside the view closes the dialog when the dialog allows it.
+ */
+function DialogLayer({ item, navigator, onExited }: { item: Shown; navigator: Navigator; onExited: (key: number) => void }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const { entry, leaving } = item;
+
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element || !document.body.animate) return;
+    const animation = dialogAnimation(element, 'in');
+    void animation.play();
+    return () => animation.destroy();
+  }, []);
+
+  useLayoutEffect(() => {
+    if (!leaving) return;
+    const element = ref.current;
+    if (!element || !document.body.animate) {
+      onExited(entry.key);
+      return;
+    }
+    const animation = dialogAnimation(element, 'out');
+    void animation.play().finally(() => onExited(entry.key));
+    return () => animation.destroy();
+  }, [leaving, entry.key, onExited]);
+
+  return (
+    <div
+      ref={ref}
+      className={'dk-dialog-layer' + (leaving ? ' dk-dialog-leaving' : '')}
+      role="dialog"
+      aria-modal="true"
+      data-dialog={entry.name}
+      onClick={(event) => {
+        if (event.target === event.currentTarget && entry.barrierDismissible && !leaving) navigator.dismiss(entry.key);
+      }}
+    >
+      <div className="dk-dialog-backdrop" />
+      <EntryContext.Provider value={entry}>{entry.render?.()}</EntryContext.Provider>
+    </div>
+  );
+}
+
+function dialogAnimation(layer: HTMLElement, direction: 'in' | 'out') {
+  const backdrop = createAnimation()
+    .addElement(layer.querySelector('.dk-dialog-backdrop') as HTMLElement)
+    .fromTo('opacity', direction === 'in' ? '0' : '1', direction === 'in' ? '1' : '0');
+  const content = createAnimation()
+    .addElement(Array.from(layer.children).filter((c) => !c.classList.contains('dk-dialog-backdrop')) as HTMLElement[])
+    .keyframes(
+      direction === 'in'
+        ? [
+            { offset: 0, opacity: '0.01', transform: 'scale(1.08)' },
+            { offset: 1, opacity: '1', transform: 'scale(1)' },
+          ]
+        : [
+            { offset: 0, opacity: '1', transform: 'scale(1)' },
+            { offset: 1, opacity: '0', transform: 'scale(0.96)' },
+          ],
+    );
+  return createAnimation()
+    .duration(direction === 'in' ? 200 : 150)
+    .easing('ease-out')
+    .addAnimation([backdrop, content]);
+}
+
+/**
+ * A bottom sheet. Its content is drawn by the sheet's own view (an Ionic sheet modal), which
+ * reports its dismissal; this host only keeps it mounted until its exit has finished.
+ */
+function SheetHost({ item, onExited, children }: { item: Shown; onExited: (key: number) => void; children: ReactNode }) {
+  const { entry, leaving } = item;
+  useLayoutEffect(() => {
+    if (!leaving) return;
+    // The sheet view animates itself out when its entry leaves; give it the time of its exit.
+    const timer = setTimeout(() => onExited(entry.key), 260);
+    return () => clearTimeout(timer);
+  }, [leaving, entry.key, onExited]);
+  return <SheetLeavingContext value={leaving}>{children}</SheetLeavingContext>;
+}

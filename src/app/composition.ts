@@ -1,0 +1,59 @@
+import { setupIonicReact } from '@ionic/react';
+import type { Platform } from '../platform/Platform';
+import { WebAssetLoader } from '../platform/web/WebAssetLoader';
+import { WebBackKey } from '../platform/web/WebBackKey';
+import { WebClock } from '../platform/web/WebClock';
+import { WebDeviceInfo } from '../platform/web/WebDeviceInfo';
+import { WebPackageInfo } from '../platform/web/WebPackageInfo';
+import { WebPreferences } from '../platform/web/WebPreferences';
+import { WebProcessControl } from '../platform/web/WebProcessControl';
+import { WebSystemChrome } from '../platform/web/WebSystemChrome';
+import { unavailable } from '../platform/web/unavailable';
+import { IonicOverlay } from '../ui/common/IonicOverlay';
+import { setOverlay } from '../ui/common/overlay';
+import { ControllerRegistry } from './navigation/ControllerRegistry';
+import { Navigator } from './navigation/Navigator';
+import { routes } from './routes';
+import { setAppServices, type AppServices } from './services';
+
+/** Builds the browser implementation of every port. */
+export function createWebPlatform(): Platform {
+  const clock = new WebClock();
+  return {
+    preferences: new WebPreferences(),
+    sql: unavailable('sql'),
+    assets: new WebAssetLoader(),
+    packageInfo: new WebPackageInfo(),
+    device: new WebDeviceInfo(),
+    storagePermission: unavailable('storagePermission'),
+    imagePicker: unavailable('imagePicker'),
+    imageCropper: unavailable('imageCropper'),
+    localFiles: unavailable('localFiles'),
+    gallerySaver: unavailable('gallerySaver'),
+    webViews: unavailable('webViews'),
+    platformViews: unavailable('platformViews'),
+    systemChrome: new WebSystemChrome(),
+    process: new WebProcessControl(),
+    backKey: new WebBackKey(),
+    clock,
+    messenger: unavailable('messenger'),
+    weChat: unavailable('weChat'),
+  };
+}
+
+/** The one place that builds the process-wide objects and picks the implementation of each port. */
+export function composeApplication(platform: Platform = createWebPlatform()): AppServices {
+  setupIonicReact({ mode: 'md', hardwareBackButton: false, animated: true });
+  setOverlay(new IonicOverlay());
+  const registry = new ControllerRegistry((fn) => platform.clock.afterFrame(fn));
+  const navigator = new Navigator({
+    routes,
+    registry,
+    onLeaveApplication: () => {
+      void platform.process.exit(0);
+    },
+  });
+  const services: AppServices = { platform, navigator, registry };
+  setAppServices(services);
+  return services;
+}

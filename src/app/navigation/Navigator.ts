@@ -1,0 +1,247 @@
+import { action, makeObservable, observable } from 'mobx';
+import type { ComponentType, ReactNode } from 'react';
+import type { ControllerRegistry } from './ControllerRegistry';
+
+export type EntryKind = 'page' | 'dialog' | 'sheet';
+
+/** What a route's module gives the navigator: the page view and the binding of its controllers. */
+export interface RouteModule {
+  Page: ComponentType;
+  bind?(context: BindingContext): void;
+}
+
+export interface BindingContext {
+  registry: ControllerRegistry;
+  /** Key of the route entry that owns what the binding registers. */
+  owner: number;
+  /** The arguments the route was opened with. */
+  args: unknown;
+}
+
+export interface RouteDefinition {
+  name: string;
+  load(): Promise<RouteModule>;
+}
+
+export interface DialogOptions {
+  /** Whether a tap outside the dialog closes it. */
+  barrierDismissible?: boolean;
+  /** Whether the system back key closes it. */
+  backDismissible?: boolean;
+  /** A name for logs and tests. */
+  name?: string;
+}
+
+export interface StackEntry {
+  readonly key: number;
+  readonly name: string;
+  readonly kind: EntryKind;
+  readonly args: unknown;
+  /** Page view, for pages. */
+  readonly Page: ComponentType | null;
+  /** Content, for dialogs and sheets. */
+  readonly render: (() => ReactNode) | null;
+  readonly barrierDismissible: boolean;
+  readonly backDismissible: boolean;
+}
+
+interface EntryState {
+  entry: StackEntry;
+  complete: (result: unknown) => void;
+}
+
+export interface NavigatorOptions {
+  routes: RouteDefinition[];
+  registry: ControllerRegistry;
+  /** Called when the back key would close the last page: the application ends. */
+  onLeaveApplication: () => void;
+  onError?: (error: unknown) => void;
+}
+
+/**
+ * One stack of pages, dialogs and sheets. Arguments are passed in memory, never through a URL.
+ * Every page and dialog completes the promise of whoever opened it when it leaves the stack.
+ */
+export class Navigator {
+  /** The stack, bottom first. Observed by the frame. */
+  stack: StackEntry[] = [];
+  private readonly states = new Map<number, EntryState>();
+  private readonly routes = new Map<string, RouteDefinition>();
+  private readonly willPop = new Map<number, () => boolean>();
+  private readonly registry: ControllerRegistry;
+  private readonly onLeaveApplication: () => void;
+  private readonly onError: (error: unknown) => void;
+  private nextKey = 1;
+  private pendingRoute: string | null = null;
+
+  constructor(options: NavigatorOptions) {
+    for (const route of options.routes) this.routes.set(route.name, route);
+    this.registry = options.registry;
+    this.onLeaveApplication = options.onLeaveApplication;
+    this.onError = options.onError ?? ((error) => console.error(error));
+    makeObservable<Navigator, 'push' | 'removeEntries'>(this, {
+      stack: observable.shallow,
+      push: action,
+      removeEntries: action,
+    });
+  }
+
+  get top(): StackEntry | undefined {
+    return this.stack[this.stack.length - 1];
+  }
+
+  /** The top page (dialogs and sheets skipped). */
+  get topPage(): StackEntry | undefined {
+    for (let i = this.stack.length - 1; i >= 0; i--) if (this.stack[i].kind === 'page') return this.stack[i];
+    return undefined;
+  }
+
+  /** The arguments of the route being built or shown. */
+  get currentArguments(): unknown {
+    return this.topPage?.args;
+  }
+
+  hasRoute(name: string): boolean {
+    return this.routes.has(name);
+  }
+
+  /**
+   * Pushes `route` with `args`. Ignored (resolves at once) when that route is already on top or is
+   * being opened. Resolves with the result the page is closed with.
+   */
+  async open(route: string, args?: unknown): Promise<unknown> {
+    if (this.top?.name === route || this.pendingRoute === route) return undefined;
+    const module = await this.loadRoute(route);
+    if (!module) return undefined;
+    if (this.top?.name === route) return undefined;
+    return this.pushPage(route, module, args);
+  }
+
+  /** Pushes `route` and removes every entry below it. */
+  async replaceAll(route: string, args?: unknown): Promise<void> {
+    const module = await this.loadRoute(route);
+    if (!module) return;
+    const below = [...this.stack];
+    void this.pushPage(route, module, args);
+    this.removeEntries(below, undefined);
+  }
+
+  /** Closes the topmost dialog, sheet or page, handing `result` to whoever waits for it. */
+  back(result?: unknown): void {
+    const top = this.top;
+    if (!top) return;
+    this.removeEntries([top], result);
+  }
+
+  /** Removes a particular entry (a dialog dismissed by a tap outside or a drag) if still on the stack. */
+  dismiss(key: number, result?: unknown): void {
+    const entry = this.stack.find((e) => e.key === key);
+    if (entry) this.removeEntries([entry], result);
+  }
+
+  showDialog(render: () => ReactNode, options: DialogOptions = {}): Promise<unknown> {
+    return this.pushOverlay('dialog', render, options);
+  }
+
+  showSheet(render: () => ReactNode, options: DialogOptions = {}): Promise<unknown> {
+    return this.pushOverlay('sheet', render, options);
+  }
+
+  /** Whether a dialog or sheet is on top. */
+  get isOverlayOnTop(): boolean {
+    const top = this.top;
+    return top !== undefined && top.kind !== 'page';
+  }
+
+  /**
+   * Lets a page decide about the back key while it is on top: the check answers true to let the
+   * page close, false to swallow the press. Returns a function that removes the check.
+   */
+  setWillPop(entryKey: number, check: () => boolean): () => void {
+    this.willPop.set(entryKey, check);
+    return () => {
+      if (this.willPop.get(entryKey) === check) this.willPop.delete(entryKey);
+    };
+  }
+
+  /** The system back key. */
+  handleBackKey(): void {
+    const top = this.top;
+    if (!top) return;
+    if (top.kind !== 'page') {
+      if (top.backDismissible) this.back();
+      return;
+    }
+    const check = this.willPop.get(top.key);
+    if (check && !check()) return;
+    if (this.stack.length === 1) {
+      this.onLeaveApplication();
+      return;
+    }
+    this.back();
+  }
+
+  private async loadRoute(route: string): Promise<RouteModule | null> {
+    const definition = this.routes.get(route);
+    if (!definition) {
+      this.onError(new Error(`Unknown route ${route}`));
+      return null;
+    }
+    this.pendingRoute = route;
+    try {
+      return await definition.load();
+    } catch (error) {
+      this.onError(error);
+      return null;
+    } finally {
+      if (this.pendingRoute === route) this.pendingRoute = null;
+    }
+  }
+
+  private pushPage(route: string, module: RouteModule, args: unknown): Promise<unknown> {
+    const entry: StackEntry = {
+      key: this.nextKey++,
+      name: route,
+      kind: 'page',
+      args,
+      Page: module.Page,
+      render: null,
+      barrierDismissible: false,
+      backDismissible: true,
+    };
+    module.bind?.({ registry: this.registry, owner: entry.key, args });
+    return this.push(entry);
+  }
+
+  private pushOverlay(kind: EntryKind, render: () => ReactNode, options: DialogOptions): Promise<unknown> {
+    return this.push({
+      key: this.nextKey++,
+      name: options.name ?? kind,
+      kind,
+      args: undefined,
+      Page: null,
+      render,
+      barrierDismissible: options.barrierDismissible ?? true,
+      backDismissible: options.backDismissible ?? true,
+    });
+  }
+
+  private push(entry: StackEntry): Promise<unknown> {
+    return new Promise((resolve) => {
+      this.states.set(entry.key, { entry, complete: resolve });
+      this.stack = [...this.stack, entry];
+    });
+  }
+
+  private removeEntries(entries: StackEntry[], result: unknown): void {
+    const keys = new Set(entries.map((e) => e.key));
+    this.stack = this.stack.filter((e) => !keys.has(e.key));
+    for (const entry of entries) {
+      const state = this.states.get(entry.key);
+      this.states.delete(entry.key);
+      this.willPop.delete(entry.key);
+      this.registry.removeOwnedBy(entry.key);
+      state?.complete(result);
+    }
+  }
+}

@@ -1,0 +1,23 @@
+import type { RouteDefinition } from './navigation/Navigator';
+
+/**
+ * The route table, in declaration order. Each route's page and binding live in its feature's
+ * route module, loaded on first use so that the first screen carries only what it shows.
+ */
+export const routes: RouteDefinition[] = [
+  { name: '/splash', load: () => import('../ui/splash/splashRoute').then((m) => m.splashRoute) },
+  { name: '/login', load: () => import('../account/loginRoute').then((m) => m.loginRoute) },
+  { name: '/main', load: () => import('../ui/main/mainRoute').then((m) => m.mainRoute) },
+  { name: '/home', load: () => import('../documents/homeRoute').then((m) => m.homeRoute) },
+  { name: '/mine', load: () => import('../account/mineRoute').then((m) => m.mineRoute) },
+  { name: '/webView', load: () => import('../ui/web/webRoute').then((m) => m.webRoute) },
+  { name: '/feedback', load: () => import('../account/feedbackRoute').then((m) => m.feedbackRoute) },
+  { name: '/aboutUs', load: () => import('../account/aboutRoute').then((m) => m.aboutRoute) },
+  { name: '/certificateGuide', load: () => import('../documents/guideRoute').then((m) => m.guideRoute) },
+  { name: '/queryTip', load: () => import('../documents/queryTipRoute').then((m) => m.queryTipRoute) },
+  {
+    name: '/addCertificate',
+    load: () => import('../documents/addCertificateRoute').then((m) => m.addCertificateRoute),
+  },
+  { name: '/photoManage', load: () => import('../photos/photoManageRoute').then((m) => m.photoManageRoute) },
+];

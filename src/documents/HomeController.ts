@@ -1,0 +1,3 @@
+import { Controller } from '../app/navigation/Controller';
+
+export class HomeController extends Controller {}

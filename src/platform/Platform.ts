@@ -1,0 +1,40 @@
+import type { AssetLoader } from './AssetLoader';
+import type { BackKey } from './BackKey';
+import type { BinaryMessenger } from './BinaryMessenger';
+import type { Clock } from './Clock';
+import type { DeviceInfo } from './DeviceInfo';
+import type { GallerySaver } from './GallerySaver';
+import type { ImageCropper } from './ImageCropper';
+import type { ImagePicker } from './ImagePicker';
+import type { LocalFiles } from './LocalFiles';
+import type { PackageInfoSource } from './PackageInfo';
+import type { PlatformViews } from './PlatformViews';
+import type { Preferences } from './Preferences';
+import type { ProcessControl } from './ProcessControl';
+import type { SqlDatabaseFactory } from './SqlDatabase';
+import type { StoragePermission } from './StoragePermission';
+import type { SystemChrome } from './SystemChrome';
+import type { WebViewHost } from './WebView';
+import type { WeChatBridge } from './WeChatBridge';
+
+/** Everything the application needs from the device, one port each. */
+export interface Platform {
+  preferences: Preferences;
+  sql: SqlDatabaseFactory;
+  assets: AssetLoader;
+  packageInfo: PackageInfoSource;
+  device: DeviceInfo;
+  storagePermission: StoragePermission;
+  imagePicker: ImagePicker;
+  imageCropper: ImageCropper;
+  localFiles: LocalFiles;
+  gallerySaver: GallerySaver;
+  webViews: WebViewHost;
+  platformViews: PlatformViews;
+  systemChrome: SystemChrome;
+  process: ProcessControl;
+  backKey: BackKey;
+  clock: Clock;
+  messenger: BinaryMessenger;
+  weChat: WeChatBridge;
+}

@@ -1,0 +1,27 @@
+import { IonModal } from '@ionic/react';
+import { useContext, type ReactNode } from 'react';
+import { SheetLeavingContext, useEntry } from '../../app/navigation/react';
+import { appServices } from '../../app/services';
+
+/**
+ * A bottom sheet shown through `navigator.showSheet`. It opens at `height` (a fraction of the
+ * screen), closes on a tap on the backdrop or a drag down (the entry leaves the stack without a
+ * result) and animates out when its entry is closed with back.
+ */
+export function SheetModal({ height, children, className }: { height: number; children: ReactNode; className?: string }) {
+  const entry = useEntry();
+  const leaving = useContext(SheetLeavingContext);
+  return (
+    <IonModal
+      isOpen={!leaving}
+      breakpoints={[0, height]}
+      initialBreakpoint={height}
+      handle={false}
+      backdropDismiss={entry.barrierDismissible}
+      className={'dk-sheet' + (className ? ' ' + className : '')}
+      onWillDismiss={() => appServices().navigator.dismiss(entry.key)}
+    >
+      {children}
+    </IonModal>
+  );
+}
