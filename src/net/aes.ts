@@ -19,7 +19,8 @@ export interface AesKeys {
 let keys: AesKeys = readKeys();
 
 function readKeys(): AesKeys {
-  const env = (import.meta as { env?: Record<string, string | undefined> }).env ?? {};
+  // Vite replaces import.meta.env at build time; under Node (the local services) it is undefined.
+  const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
   const settings = resolveBuildSettings(env);
   return { payloadKey: settings.payloadKey, paramKey: settings.paramKey };
 }
