@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { launchBrowser, newPhoneContext, openApp, screenshot, setting, stackNames, startServices, waitForRoute, type Services } from './harness';
+import {
+  launchBrowser,
+  newPhoneContext,
+  openApp,
+  screenshot,
+  setting,
+  stackNames,
+  startServices,
+  waitForRoute,
+  type Services,
+} from './harness';
 
 let services: Services;
 let browser: Browser;
@@ -34,14 +44,60 @@ describe('application frame', () => {
     const context = await newPhoneContext(browser);
     const page = await openApp(context, services);
     await page.evaluate(() =>
-      (window as unknown as { __dokivo: { settings: { putString(k: string, v: string): Promise<boolean> } } }).__dokivo.settings.putString(
-        'business_id',
-        'B-1001',
-      ),
+      (
+        window as unknown as { __dokivo: { settings: { putString(k: string, v: string): Promise<boolean> } } }
+      ).__dokivo.settings.putString('business_id', 'B-1001'),
     );
     await page.reload();
     await page.waitForFunction(() => (window as unknown as { __dokivo?: unknown }).__dokivo !== undefined);
     expect(await setting(page, 'getString', 'business_id')).toBe('B-1001');
     await context.close();
+  });
+
+  it('keeps the light theme when the system is in dark mode', async () => {
+    const context = await newPhoneContext(browser, { colorScheme: 'dark' });
+    const page = await openApp(context, services);
+    await waitForRoute(page, '/main');
+    const colours = await page.evaluate(() => {
+      const pageElement = document.querySelector('.dk-stack > .ion-page') as HTMLElement;
+      return {
+        darkQuery: matchMedia('(prefers-color-scheme: dark)').matches,
+        page: getComputedStyle(pageElement).backgroundColor,
+        frame: getComputedStyle(document.querySelector('.dk-frame') as HTMLElement).backgroundColor,
+        text: getComputedStyle(document.body).color,
+      };
+    });
+    expect(colours.darkQuery).toBe(true);
+    expect(colours.page).toBe('rgb(255, 255, 255)');
+    expect(colours.frame).toBe('rgb(255, 255, 255)');
+    expect(colours.text).toBe('rgb(31, 37, 51)');
+    await context.close();
+  });
+
+  it('ignores a larger default font size of the browser', async () => {
+    const sizes = async (standard?: number) => {
+      const context = await newPhoneContext(browser);
+      const page = await context.newPage();
+      if (standard) {
+        const cdp = await context.newCDPSession(page);
+        await cdp.send('Page.enable');
+        await cdp.send('Page.setFontSizes', { fontSizes: { standard, fixed: standard } });
+      }
+      await page.goto(services.url);
+      await waitForRoute(page, '/main');
+      await page.waitForTimeout(300);
+      const result = await page.evaluate(() =>
+        Array.from(document.querySelectorAll('.dk-stack *'))
+          .filter((e) => (e as HTMLElement).innerText?.trim())
+          .slice(0, 40)
+          .map((e) => getComputedStyle(e).fontSize),
+      );
+      await context.close();
+      return result;
+    };
+    const normal = await sizes();
+    const enlarged = await sizes(32);
+    expect(normal.length).toBeGreaterThan(0);
+    expect(enlarged).toEqual(normal);
   });
 });

@@ -171,7 +171,9 @@ export async function openApp(context: BrowserContext, services: Services, path 
 /** The names of the navigator's stack entries, bottom first. */
 export async function stackNames(page: Page): Promise<string[]> {
   return page.evaluate(() =>
-    (window as unknown as { __dokivo: { stack(): Array<{ name: string }> } }).__dokivo.stack().map((e) => e.name),
+    (window as unknown as { __dokivo: { stack(): Array<{ name: string }> } }).__dokivo
+      .stack()
+      .map((e) => e.name),
   );
 }
 
@@ -192,9 +194,9 @@ export async function waitForRoute(page: Page, route: string, timeout = 15000): 
 export async function setting(page: Page, kind: 'getString' | 'getBool', key: string): Promise<unknown> {
   return page.evaluate(
     ([k, method]) =>
-      (window as unknown as { __dokivo: { settings: Record<string, (key: string) => unknown> } }).__dokivo.settings[
-        method
-      ](k),
+      (
+        window as unknown as { __dokivo: { settings: Record<string, (key: string) => unknown> } }
+      ).__dokivo.settings[method](k),
     [key, kind] as const,
   );
 }

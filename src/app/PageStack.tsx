@@ -17,7 +17,9 @@ interface Shown {
  * above that dialog.
  */
 export const PageStack = observer(function PageStack({ navigator }: { navigator: Navigator }) {
-  const [shown, setShown] = useState<Shown[]>(() => navigator.stack.map((entry) => ({ entry, leaving: false })));
+  const [shown, setShown] = useState<Shown[]>(() =>
+    navigator.stack.map((entry) => ({ entry, leaving: false })),
+  );
   const stack = navigator.stack;
 
   // Merge the navigator's stack into what is drawn: new entries appear, removed ones play their
@@ -28,7 +30,8 @@ export const PageStack = observer(function PageStack({ navigator }: { navigator:
       const merged: Shown[] = [];
       for (const item of previous) {
         if (live.has(item.entry.key)) merged.push({ entry: item.entry, leaving: false });
-        else if (!item.leaving && isAnimatedExit(item, previous)) merged.push({ entry: item.entry, leaving: true });
+        else if (!item.leaving && isAnimatedExit(item, previous))
+          merged.push({ entry: item.entry, leaving: true });
         else if (item.leaving) merged.push(item);
       }
       const known = new Set(merged.map((s) => s.entry.key));
@@ -44,7 +47,9 @@ export const PageStack = observer(function PageStack({ navigator }: { navigator:
     <div className="dk-stack">
       {shown.map((item, index) => {
         const covered =
-          item.entry.kind === 'page' && index < lastPage && !shown.slice(index + 1).some((s) => s.leaving && s.entry.kind === 'page');
+          item.entry.kind === 'page' &&
+          index < lastPage &&
+          !shown.slice(index + 1).some((s) => s.leaving && s.entry.kind === 'page');
         return item.entry.kind === 'page' ? (
           <PageHost key={item.entry.key} item={item} covered={covered} onExited={drop} />
         ) : item.entry.kind === 'dialog' ? (
@@ -73,7 +78,15 @@ function lastIndex<T>(items: T[], test: (item: T) => boolean): number {
   return -1;
 }
 
-function PageHost({ item, covered, onExited }: { item: Shown; covered: boolean; onExited: (key: number) => void }) {
+function PageHost({
+  item,
+  covered,
+  onExited,
+}: {
+  item: Shown;
+  covered: boolean;
+  onExited: (key: number) => void;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   const { entry, leaving } = item;
   const Page = entry.Page;
@@ -119,7 +132,9 @@ function PageHost({ item, covered, onExited }: { item: Shown; covered: boolean; 
   return (
     <div
       ref={ref}
-      className={'ion-page dk-page' + (covered ? ' dk-page-covered' : '') + (leaving ? ' dk-page-leaving' : '')}
+      className={
+        'ion-page dk-page' + (covered ? ' dk-page-covered' : '') + (leaving ? ' dk-page-leaving' : '')
+      }
       data-route={entry.name}
       aria-hidden={covered || undefined}
     >
@@ -144,7 +159,15 @@ function findVisiblePageBelow(element: HTMLElement): HTMLElement | undefined {
  * A dialog: a full-screen layer with a dimmed backdrop and the dialog's view centred on it. A tap
  * on the layer outside the view closes the dialog when the dialog allows it.
  */
-function DialogLayer({ item, navigator, onExited }: { item: Shown; navigator: Navigator; onExited: (key: number) => void }) {
+function DialogLayer({
+  item,
+  navigator,
+  onExited,
+}: {
+  item: Shown;
+  navigator: Navigator;
+  onExited: (key: number) => void;
+}) {
   const ref = useRef<HTMLDivElement>(null);
   const { entry, leaving } = item;
 
@@ -176,7 +199,8 @@ function DialogLayer({ item, navigator, onExited }: { item: Shown; navigator: Na
       aria-modal="true"
       data-dialog={entry.name}
       onClick={(event) => {
-        if (event.target === event.currentTarget && entry.barrierDismissible && !leaving) navigator.dismiss(entry.key);
+        if (event.target === event.currentTarget && entry.barrierDismissible && !leaving)
+          navigator.dismiss(entry.key);
       }}
     >
       <div className="dk-dialog-backdrop" />
@@ -190,7 +214,9 @@ function dialogAnimation(layer: HTMLElement, direction: 'in' | 'out') {
     .addElement(layer.querySelector('.dk-dialog-backdrop') as HTMLElement)
     .fromTo('opacity', direction === 'in' ? '0' : '1', direction === 'in' ? '1' : '0');
   const content = createAnimation()
-    .addElement(Array.from(layer.children).filter((c) => !c.classList.contains('dk-dialog-backdrop')) as HTMLElement[])
+    .addElement(
+      Array.from(layer.children).filter((c) => !c.classList.contains('dk-dialog-backdrop')) as HTMLElement[],
+    )
     .keyframes(
       direction === 'in'
         ? [
@@ -212,7 +238,15 @@ function dialogAnimation(layer: HTMLElement, direction: 'in' | 'out') {
  * A bottom sheet. Its content is drawn by the sheet's own view (an Ionic sheet modal), which
  * reports its dismissal; this host only keeps it mounted until its exit has finished.
  */
-function SheetHost({ item, onExited, children }: { item: Shown; onExited: (key: number) => void; children: ReactNode }) {
+function SheetHost({
+  item,
+  onExited,
+  children,
+}: {
+  item: Shown;
+  onExited: (key: number) => void;
+  children: ReactNode;
+}) {
   const { entry, leaving } = item;
   useLayoutEffect(() => {
     if (!leaving) return;

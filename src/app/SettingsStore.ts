@@ -98,7 +98,8 @@ export class SettingsStore {
   getBool(key: string): boolean {
     const value = this.values.get(key);
     if (value === undefined) return false;
-    if (typeof value !== 'boolean') throw new SettingsValueError(key, `expected a bool, found ${typeof value}`);
+    if (typeof value !== 'boolean')
+      throw new SettingsValueError(key, `expected a bool, found ${typeof value}`);
     return value;
   }
 

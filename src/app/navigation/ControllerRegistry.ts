@@ -23,7 +23,12 @@ export class ControllerRegistry {
    * Registers a factory owned by the route entry `owner`. A type (and tag) already registered
    * keeps its existing registration.
    */
-  put<T extends Controller>(type: ControllerType<T>, factory: ControllerFactory<T>, owner: number, tag = ''): void {
+  put<T extends Controller>(
+    type: ControllerType<T>,
+    factory: ControllerFactory<T>,
+    owner: number,
+    tag = '',
+  ): void {
     let byTag = this.entries.get(type);
     if (!byTag) {
       byTag = new Map();

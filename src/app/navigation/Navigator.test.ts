@@ -1,0 +1,176 @@
+import { describe, expect, it, vi } from 'vitest';
+import { Controller } from './Controller';
+import { ControllerRegistry } from './ControllerRegistry';
+import { Navigator, type RouteDefinition, type RouteModule } from './Navigator';
+
+class PageController extends Controller {
+  events: string[] = [];
+  override onStart() {
+    this.events.push('start');
+  }
+  override onReady() {
+    this.events.push('ready');
+  }
+  override onClose() {
+    this.events.push('close');
+  }
+}
+class OtherController extends PageController {}
+
+/** Opens `route` and waits until it is on top (open itself completes only when the page closes). */
+async function push(navigator: Navigator, route: string) {
+  void navigator.open(route);
+  await vi.waitFor(() => expect(navigator.top?.name).toBe(route));
+}
+
+const page = (bind?: RouteModule['bind']): RouteModule => ({ Page: () => null, bind });
+
+function setup(extra: RouteDefinition[] = []) {
+  const frames: Array<() => void> = [];
+  const registry = new ControllerRegistry((fn) => frames.push(fn));
+  const left = vi.fn();
+  const routes: RouteDefinition[] = [
+    { name: '/a', load: async () => page() },
+    {
+      name: '/b',
+      load: async () =>
+        page(({ registry: r, owner }) => r.put(PageController, () => new PageController(), owner)),
+    },
+    {
+      name: '/c',
+      load: async () =>
+        page(({ registry: r, owner }) => r.put(OtherController, () => new OtherController(), owner)),
+    },
+    ...extra,
+  ];
+  const navigator = new Navigator({ routes, registry, onLeaveApplication: left, onError: () => {} });
+  const flushFrames = () => frames.splice(0).forEach((fn) => fn());
+  const names = () => navigator.stack.map((e) => e.name);
+  return { navigator, registry, left, flushFrames, names };
+}
+
+describe('Navigator', () => {
+  type Step = (n: Navigator) => unknown;
+  const cases: Array<{ what: string; steps: Step[]; expected: string[] }> = [
+    { what: 'open pushes on top', steps: [(n) => n.open('/a'), (n) => n.open('/b')], expected: ['/a', '/b'] },
+    {
+      what: 'open of the route on top is ignored',
+      steps: [(n) => n.open('/a'), (n) => n.open('/a')],
+      expected: ['/a'],
+    },
+    {
+      what: 'a double tap on a route still loading pushes it once',
+      steps: [
+        (n) => Promise.all([n.open('/b'), n.open('/b')].map((p) => Promise.race([p, Promise.resolve()]))),
+      ],
+      expected: ['/b'],
+    },
+    {
+      what: 'replaceAll leaves only the new route',
+      steps: [(n) => n.open('/a'), (n) => n.open('/b'), (n) => n.replaceAll('/c')],
+      expected: ['/c'],
+    },
+    {
+      what: 'back closes a dialog before the page under it',
+      steps: [
+        (n) => n.open('/a'),
+        (n) => n.open('/b'),
+        (n) => void n.showDialog(() => null),
+        (n) => n.back(),
+      ],
+      expected: ['/a', '/b'],
+    },
+    {
+      what: 'an unknown route is not pushed',
+      steps: [(n) => n.open('/a'), (n) => n.open('/nowhere')],
+      expected: ['/a'],
+    },
+  ];
+
+  it.each(cases)('$what', async ({ steps, expected }) => {
+    const { navigator, names } = setup();
+    for (const step of steps) await Promise.race([step(navigator), new Promise((r) => setTimeout(r, 0))]);
+    expect(names()).toEqual(expected);
+  });
+
+  it('hands the result of back to the awaiting opener', async () => {
+    const { navigator } = setup();
+    await push(navigator, '/a');
+    const dialog = navigator.showDialog(() => null);
+    navigator.back(true);
+    await expect(dialog).resolves.toBe(true);
+  });
+
+  it('gives the arguments of the top page as current arguments, dialogs skipped', async () => {
+    const { navigator } = setup();
+    const record = { id: 1 };
+    void navigator.open('/a', record);
+    await vi.waitFor(() => expect(navigator.top?.name).toBe('/a'));
+    void navigator.showDialog(() => null);
+    expect(navigator.currentArguments).toBe(record);
+  });
+
+  it('creates a controller on first find, readies it after the frame and closes it with its route', async () => {
+    const { navigator, registry, flushFrames } = setup();
+    await push(navigator, '/a');
+    await push(navigator, '/b');
+    expect(registry.isRegistered(PageController)).toBe(true);
+    expect(registry.isCreated(PageController)).toBe(false);
+    const controller = registry.find(PageController);
+    expect(registry.find(PageController)).toBe(controller);
+    flushFrames();
+    navigator.back();
+    expect(controller.events).toEqual(['start', 'ready', 'close']);
+    expect(registry.isRegistered(PageController)).toBe(false);
+  });
+
+  it('closes the controllers of every route that replaceAll removes', async () => {
+    const { navigator, registry } = setup();
+    await push(navigator, '/b');
+    const controller = registry.find(PageController);
+    await navigator.replaceAll('/c');
+    expect(controller.events).toContain('close');
+    expect(registry.isRegistered(PageController)).toBe(false);
+    expect(registry.isRegistered(OtherController)).toBe(true);
+  });
+
+  it('does not ready a controller whose route left before the first frame', async () => {
+    const { navigator, registry, flushFrames } = setup();
+    await push(navigator, '/a');
+    await push(navigator, '/b');
+    const controller = registry.find(PageController);
+    navigator.back();
+    flushFrames();
+    expect(controller.events).toEqual(['start', 'close']);
+  });
+
+  describe('back key', () => {
+    it('closes a dialog that allows it, and leaves one that does not', async () => {
+      const { navigator, names } = setup();
+      await push(navigator, '/a');
+      void navigator.showDialog(() => null, { backDismissible: false, name: 'consent' });
+      navigator.handleBackKey();
+      expect(names()).toEqual(['/a', 'consent']);
+      navigator.back();
+      void navigator.showDialog(() => null, { name: 'confirm' });
+      navigator.handleBackKey();
+      expect(names()).toEqual(['/a']);
+    });
+
+    it('asks the page on top before closing it, and leaves the application from the last page', async () => {
+      const { navigator, names, left } = setup();
+      await push(navigator, '/a');
+      await push(navigator, '/c');
+      let allow = false;
+      navigator.setWillPop(navigator.top!.key, () => allow);
+      navigator.handleBackKey();
+      expect(names()).toEqual(['/a', '/c']);
+      allow = true;
+      navigator.handleBackKey();
+      expect(names()).toEqual(['/a']);
+      navigator.handleBackKey();
+      expect(left).toHaveBeenCalledTimes(1);
+      expect(names()).toEqual(['/a']);
+    });
+  });
+});
