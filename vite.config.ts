@@ -34,6 +34,14 @@ export default defineConfig({
   },
   server: {
     host: '127.0.0.1',
+    // npm run dev: the local services answer the operator paths.
+    proxy: process.env.DOKIVO_SERVICES_URL
+      ? Object.fromEntries(
+          ['/login', '/IDphoto', '/api', '/v6', '/service', '/policy', '/collect_user_info', '/third_party_info', '/files'].map(
+            (path) => [path, { target: process.env.DOKIVO_SERVICES_URL, changeOrigin: false }],
+          ),
+        )
+      : undefined,
   },
   preview: {
     host: '127.0.0.1',
