@@ -1,0 +1,76 @@
+import { useState, type CSSProperties } from 'react';
+import { appServices } from '../../app/services';
+import './common.css';
+
+export type ImageFormat = 'png';
+export type ImageFit = 'cover' | 'contain' | 'fill';
+
+export interface AppAssetImageProps {
+  /** Short name under "assets/images/", without the extension, e.g. "login/bg_login". */
+  name: string;
+  /** Pixels (already scaled from design units). */
+  width?: number;
+  height?: number;
+  fit?: ImageFit;
+  format?: ImageFormat;
+  className?: string;
+  style?: CSSProperties;
+  alt?: string;
+}
+
+/** The address of a bundled picture by its short name. */
+export function assetImagePath(name: string, format: ImageFormat = 'png'): string {
+  return `assets/images/${name}.${format}`;
+}
+
+/** A box of the image's size in translucent white, shown where a picture cannot be decoded. */
+export function ImagePlaceholder({
+  width,
+  height,
+  className,
+  style,
+}: {
+  width?: number | string;
+  height?: number | string;
+  className?: string;
+  style?: CSSProperties;
+}) {
+  return (
+    <span
+      className={'dk-image-placeholder' + (className ? ' ' + className : '')}
+      style={{ width, height, ...style }}
+      data-placeholder="true"
+      role="img"
+      aria-label=""
+    />
+  );
+}
+
+/** A picture of the application's assets; a picture that cannot be decoded shows the placeholder. */
+export function AppAssetImage({
+  name,
+  width,
+  height,
+  fit = 'cover',
+  format = 'png',
+  className,
+  style,
+  alt = '',
+}: AppAssetImageProps) {
+  const src = appServices().platform.assets.url(assetImagePath(name, format));
+  const [failed, setFailed] = useState<string | null>(null);
+  if (failed === src)
+    return <ImagePlaceholder width={width} height={height} className={className} style={style} />;
+  return (
+    <img
+      className={'dk-asset-image' + (className ? ' ' + className : '')}
+      src={src}
+      alt={alt}
+      width={width}
+      height={height}
+      draggable={false}
+      style={{ width, height, objectFit: fit, ...style }}
+      onError={() => setFailed(src)}
+    />
+  );
+}

@@ -1,0 +1,71 @@
+import { AppConfig } from '../../app/AppConfig';
+import { appServices } from '../../app/services';
+import { h, sp, w } from '../../app/screen';
+import { AppAssetImage } from './AppAssetImage';
+import { RoundedTextButton } from './RoundedTextButton';
+import './common.css';
+
+/** Opens a legal page on top of whatever is showing (a dialog stays under it). */
+export function openLegalPage(webUrl: string): void {
+  void appServices().navigator.open('/webView', { webUrl });
+}
+
+/** Asks the user to accept the service agreement and the privacy policy before logging in. */
+export function LoginPromptDialog({ onAgree }: { onAgree: () => void }) {
+  const navigator = appServices().navigator;
+  return (
+    <div className="dk-card dk-login-prompt" data-testid="login-prompt-dialog">
+      <AppAssetImage name="login/icon_login_tips" width={w(120)} height={w(90)} />
+      <h2 className="dk-login-title">登录提示</h2>
+      <p className="dk-login-text">
+        请您认真阅读
+        <span
+          className="dk-login-link"
+          role="link"
+          onClick={() => openLegalPage(AppConfig.instance.serviceAgreementUrl)}
+        >
+          《服务协议》
+        </span>
+        和
+        <span
+          className="dk-login-link"
+          role="link"
+          onClick={() => openLegalPage(AppConfig.instance.privacyPolicyUrl)}
+        >
+          《隐私政策》
+        </span>
+        的全部条款，同意接受后可开始使用我们的服务。
+      </p>
+      <div className="dk-dialog-buttons">
+        <RoundedTextButton
+          label="不同意"
+          fontSize={sp(16)}
+          height={h(44)}
+          radius={h(22)}
+          color="#8a919f"
+          background="#f2f3f5"
+          onTap={() => navigator.back()}
+        />
+        <RoundedTextButton
+          label="同意"
+          fontSize={sp(16)}
+          height={h(44)}
+          radius={h(22)}
+          color="#ffffff"
+          background="#0b7dff"
+          gradient={['#5ab0ff', '#0b7dff']}
+          onTap={() => {
+            navigator.back();
+            onAgree();
+          }}
+        />
+      </div>
+    </div>
+  );
+}
+
+export function showLoginPromptDialog(onAgree: () => void): void {
+  void appServices().navigator.showDialog(() => <LoginPromptDialog onAgree={onAgree} />, {
+    name: 'loginPrompt',
+  });
+}

@@ -1,0 +1,58 @@
+import { appServices } from '../../app/services';
+import { h, sp } from '../../app/screen';
+import { RoundedTextButton } from './RoundedTextButton';
+import './common.css';
+
+export interface PermissionSettingsDialogProps {
+  permissionName: string;
+  /** true for "确认", false for "取消"; not called when the dialog is closed by a tap outside. */
+  onResult: (openSettings: boolean) => void;
+}
+
+/** Asks whether to open the system settings for a permission that was turned off for good. */
+export function PermissionSettingsDialog({ permissionName, onResult }: PermissionSettingsDialogProps) {
+  const navigator = appServices().navigator;
+  const answer = (value: boolean) => {
+    navigator.back();
+    onResult(value);
+  };
+  return (
+    <div className="dk-card dk-settings-dialog" data-testid="permission-settings-dialog">
+      <h2 className="dk-settings-title">权限设置</h2>
+      <div className="dk-settings-message">{permissionName + '权限已关闭，是否前往设置打开'}</div>
+      <div className="dk-dialog-buttons">
+        <RoundedTextButton
+          label="取消"
+          fontSize={sp(16)}
+          height={h(44)}
+          radius={h(22)}
+          color="#8a919f"
+          background="#f2f3f5"
+          onTap={() => answer(false)}
+        />
+        <RoundedTextButton
+          label="确认"
+          fontSize={sp(16)}
+          height={h(44)}
+          radius={h(22)}
+          color="#ffffff"
+          background="#0b7dff"
+          gradient={['#5ab0ff', '#0b7dff']}
+          onTap={() => answer(true)}
+        />
+      </div>
+    </div>
+  );
+}
+
+export function showPermissionSettingsDialog(
+  permissionName: string,
+  onResult: (openSettings: boolean) => void,
+): void {
+  void appServices().navigator.showDialog(
+    () => <PermissionSettingsDialog permissionName={permissionName} onResult={onResult} />,
+    {
+      name: 'permissionSettings',
+    },
+  );
+}
