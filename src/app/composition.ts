@@ -6,6 +6,7 @@ import { WebClock } from '../platform/web/WebClock';
 import { WebDeviceInfo } from '../platform/web/WebDeviceInfo';
 import { WebPackageInfo } from '../platform/web/WebPackageInfo';
 import { WebPreferences } from '../platform/web/WebPreferences';
+import { WebSqlDatabase } from '../platform/web/WebSqlDatabase';
 import { WebProcessControl } from '../platform/web/WebProcessControl';
 import { WebSystemChrome } from '../platform/web/WebSystemChrome';
 import { unavailable } from '../platform/web/unavailable';
@@ -21,7 +22,7 @@ export function createWebPlatform(): Platform {
   const clock = new WebClock();
   return {
     preferences: new WebPreferences(),
-    sql: unavailable('sql'),
+    sql: new WebSqlDatabase(),
     assets: new WebAssetLoader(),
     packageInfo: new WebPackageInfo(),
     device: new WebDeviceInfo(),

@@ -1,0 +1,218 @@
+import Database from 'better-sqlite3';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NodeSqlDatabase } from '../platform/node/NodeSqlDatabase';
+import type { OpenDatabaseOptions, SqlConnection, SqlExecutor } from '../platform/SqlDatabase';
+import { CERTIFICATE_SCHEMA, CertificateDatabase } from './CertificateDatabase';
+import { CertificateItem, type CertificateItemFields } from './CertificateItem';
+
+let dir: string;
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'dokivo-db-'));
+});
+
+afterEach(() => {
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** The Node driver, remembering every statement run through it. */
+function recordingFactory() {
+  const factory = new NodeSqlDatabase(dir);
+  const statements: string[] = [];
+  const record = <T extends SqlExecutor>(db: T): T =>
+    new Proxy(db, {
+      get(target, property, receiver) {
+        const value = Reflect.get(target, property, receiver);
+        if (typeof value !== 'function') return value;
+        return (...args: unknown[]) => {
+          if (['execute', 'run', 'query', 'queryArrays'].includes(String(property)))
+            statements.push(String(args[0]));
+          return (value as (...a: unknown[]) => unknown).apply(target, args);
+        };
+      },
+    });
+  const open = vi.fn(async (path: string, options: OpenDatabaseOptions): Promise<SqlConnection> => {
+    const wrapped: OpenDatabaseOptions = {
+      version: options.version,
+      onCreate: (db, v) => options.onCreate(record(db), v),
+      onUpgrade: (db, o, n) => options.onUpgrade!(record(db), o, n),
+    };
+    return record(await NodeSqlDatabase.prototype.open.call(factory, path, wrapped));
+  });
+  const sql = { databasesPath: () => factory.databasesPath(), open };
+  return { factory, sql, statements, database: new CertificateDatabase(sql) };
+}
+
+const item = (fields: Partial<CertificateItemFields> = {}) =>
+  new CertificateItem({
+    id: null,
+    certificateType: 0,
+    name: '张三',
+    info: '',
+    validityTime: '永久有效',
+    updateDate: '2026-12-20',
+    filePath: '/picked/a.jpg',
+    ...fields,
+  });
+
+const file = () => new Database(join(dir, 'database.db'), { readonly: true });
+
+describe('CertificateDatabase on a real SQLite file', () => {
+  type Case = { what: string; run: (db: CertificateDatabase) => Promise<unknown>; expected: unknown };
+  const cases: Case[] = [
+    {
+      what: 'saving with a null id inserts and gives increasing ids, not reusing the newest after its delete',
+      run: async (db) => {
+        const first = await db.saveCertificate(item());
+        const second = await db.saveCertificate(item());
+        const deleted = await db.deleteCertificate(second);
+        const third = await db.saveCertificate(item());
+        return [first, second, deleted, third];
+      },
+      expected: [1, 2, 1, 3],
+    },
+    {
+      what: 'saving a record whose id exists gives 0 and leaves the row unchanged',
+      run: async (db) => {
+        const id = await db.saveCertificate(item({ name: '原来' }));
+        const again = await db.saveCertificate(item({ id, name: '改过' }));
+        return [again, (await db.listCertificates(0)).map((r) => r.name)];
+      },
+      expected: [0, ['原来']],
+    },
+    {
+      what: 'a type lists its own records, newest first',
+      run: async (db) => {
+        await db.saveCertificate(item({ name: '第一' }));
+        await db.saveCertificate(item({ name: '驾照', certificateType: 3 }));
+        await db.saveCertificate(item({ name: '第二' }));
+        return (await db.listCertificates(0)).map((r) => `${r.id}:${r.name}`);
+      },
+      expected: ['3:第二', '1:第一'],
+    },
+    {
+      what: 'a type without records lists nothing',
+      run: async (db) => {
+        await db.saveCertificate(item());
+        return db.listCertificates(2);
+      },
+      expected: [],
+    },
+    {
+      what: 'deleting id 0 or an unknown id deletes nothing',
+      run: async (db) => {
+        await db.saveCertificate(item());
+        return [
+          await db.deleteCertificate(0),
+          await db.deleteCertificate(99),
+          (await db.listCertificates(0)).length,
+        ];
+      },
+      expected: [0, 0, 1],
+    },
+  ];
+
+  it.each(cases)('$what', async ({ run, expected }) => {
+    const { database } = recordingFactory();
+    expect(await run(database)).toEqual(expected);
+  });
+
+  it('creates a fresh file with version 1 and the seven columns in order, without the upgrade step', async () => {
+    const { database, statements } = recordingFactory();
+    await database.listCertificates(0);
+    const db = file();
+    expect(db.pragma('user_version', { simple: true })).toBe(1);
+    expect(
+      (db.pragma('table_info(certificate_table)') as Array<{ name: string; type: string; pk: number }>).map(
+        (c) => [c.name, c.type, c.pk],
+      ),
+    ).toEqual([
+      ['id', 'INTEGER', 1],
+      ['certificateType', 'INTEGER', 0],
+      ['name', 'TEXT', 0],
+      ['info', 'TEXT', 0],
+      ['validityTime', 'TEXT', 0],
+      ['updateDate', 'TEXT', 0],
+      ['filePath', 'TEXT', 0],
+    ]);
+    db.close();
+    expect(statements.filter((s) => /^CREATE TABLE certificate_table /.test(s))).toHaveLength(1);
+    expect(statements.some((s) => /ALTER/i.test(s))).toBe(false);
+  });
+
+  it('reopens a stored file in a new run without creating again, keeping its records', async () => {
+    await recordingFactory().database.saveCertificate(item({ name: '留着' }));
+    const next = recordingFactory();
+    expect((await next.database.listCertificates(0)).map((r) => r.name)).toEqual(['留着']);
+    expect(next.statements.some((s) => /CREATE|ALTER/.test(s))).toBe(false);
+  });
+
+  it('hands two operations started together one connection', async () => {
+    const { database, sql, factory } = recordingFactory();
+    const [id, list] = await Promise.all([database.saveCertificate(item()), database.listCertificates(0)]);
+    expect(sql.open).toHaveBeenCalledTimes(2);
+    expect(factory.connectionsOpened).toBe(1);
+    expect(id).toBe(1);
+    expect(Array.isArray(list)).toBe(true);
+    await database.deleteCertificate(id);
+    expect(sql.open).toHaveBeenCalledTimes(2);
+  });
+
+  const hostile = [
+    `O'Brien "引号"`,
+    '为什么?? ?',
+    '<script>alert(1)</script>',
+    '😀证件🪪',
+    "x'); DROP TABLE certificate_table; --",
+    '%_\\',
+  ];
+  it.each(hostile)(
+    'stores %j and reads it back unchanged, only ever as a statement argument',
+    async (text) => {
+      const { database, statements } = recordingFactory();
+      await database.saveCertificate(item({ name: text, info: text, filePath: `/picked/${text}.png` }));
+      const [stored] = await database.listCertificates(0);
+      expect([stored.name, stored.info, stored.filePath]).toEqual([text, text, `/picked/${text}.png`]);
+      expect(statements.some((s) => s.includes(text))).toBe(false);
+    },
+  );
+
+  it('rejects on a file that is not a database and leaves that file as it was', async () => {
+    const garbage = Buffer.from('this is not an SQLite file at all, just some text '.repeat(100));
+    writeFileSync(join(dir, 'database.db'), garbage);
+    const { database } = recordingFactory();
+    await expect(database.listCertificates(0)).rejects.toThrow();
+    await expect(database.saveCertificate(item())).rejects.toThrow();
+    expect(readFileSync(join(dir, 'database.db')).equals(garbage)).toBe(true);
+  });
+});
+
+describe('upgrade step', () => {
+  it.each([
+    {
+      oldVersion: 0,
+      columns: ['id', 'certificateType', 'name', 'info', 'validityTime', 'filePath', 'updateDate'],
+    },
+    { oldVersion: 1, columns: ['id', 'certificateType', 'name', 'info', 'validityTime', 'filePath'] },
+  ])('from version $oldVersion gives the columns $columns', async ({ oldVersion, columns }) => {
+    const path = join(dir, 'legacy.db');
+    const legacy = new Database(path);
+    legacy.exec(
+      'CREATE TABLE certificate_table (id INTEGER PRIMARY KEY AUTOINCREMENT, certificateType INTEGER, name TEXT, info TEXT, validityTime TEXT, filePath TEXT)',
+    );
+    legacy.pragma('user_version = 1');
+    legacy.close();
+    // Version 1 is already stored, so opening runs no step; the step is then run as the
+    // wrapper would for an older file.
+    const connection = await new NodeSqlDatabase(dir).open(path, CERTIFICATE_SCHEMA);
+    await CERTIFICATE_SCHEMA.onUpgrade!(connection, oldVersion, 1);
+    const { rows } = await connection.queryArrays('SELECT name FROM pragma_table_info(?)', [
+      'certificate_table',
+    ]);
+    expect(rows.map((r) => r[0])).toEqual(columns);
+    await connection.close();
+  });
+});

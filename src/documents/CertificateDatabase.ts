@@ -1,0 +1,111 @@
+import { appServices } from '../app/services';
+import {
+  joinPath,
+  type OpenDatabaseOptions,
+  type SqlConnection,
+  type SqlDatabaseFactory,
+  type SqlValue,
+} from '../platform/SqlDatabase';
+import { CertificateItem } from './CertificateItem';
+
+export const DATABASE_FILE = 'database.db';
+export const DATABASE_VERSION = 1;
+export const TABLE = 'certificate_table';
+
+export const CREATE_TABLE =
+  `CREATE TABLE ${TABLE} (` +
+  'id INTEGER PRIMARY KEY AUTOINCREMENT, ' +
+  'certificateType INTEGER, ' +
+  'name TEXT, ' +
+  'info TEXT, ' +
+  'validityTime TEXT, ' +
+  'updateDate TEXT, ' +
+  'filePath TEXT)';
+
+/** Files written before the save day was kept lack its column. */
+export const ADD_UPDATE_DATE = `ALTER TABLE ${TABLE} ADD COLUMN updateDate TEXT`;
+
+/** Version, creation step and upgrade step of "database.db". */
+export const CERTIFICATE_SCHEMA: OpenDatabaseOptions = {
+  version: DATABASE_VERSION,
+  onCreate: (db) => db.execute(CREATE_TABLE),
+  onUpgrade: async (db, oldVersion) => {
+    if (oldVersion < 1) await db.execute(ADD_UPDATE_DATE);
+  },
+};
+
+const COLUMNS = ['id', 'certificateType', 'name', 'info', 'validityTime', 'updateDate', 'filePath'] as const;
+const INSERT = `INSERT INTO ${TABLE} (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`;
+
+/**
+ * The document records in "database.db". The first operation opens the file; the connection is
+ * kept for the life of the process. Database errors are not caught here: the operation's promise
+ * rejects and the caller keeps its state.
+ */
+export class CertificateDatabase {
+  private static shared: CertificateDatabase | null = null;
+
+  private connection: SqlConnection | null = null;
+
+  constructor(private readonly factory: SqlDatabaseFactory) {}
+
+  /** The process-wide instance, created on first use over the platform's SQLite. */
+  static get instance(): CertificateDatabase {
+    CertificateDatabase.shared ??= new CertificateDatabase(appServices().platform.sql);
+    return CertificateDatabase.shared;
+  }
+
+  /** Replaces the process-wide instance (tests). */
+  static use(database: CertificateDatabase | null): void {
+    CertificateDatabase.shared = database;
+  }
+
+  private async db(): Promise<SqlConnection> {
+    if (this.connection) return this.connection;
+    const path = joinPath(await this.factory.databasesPath(), DATABASE_FILE);
+    // Operations started before the first open has completed each ask; the factory's
+    // single-instance open gives them all the same connection.
+    const connection = await this.factory.open(path, CERTIFICATE_SCHEMA);
+    this.connection = connection;
+    return connection;
+  }
+
+  /** Inserts a new record and gives its id; gives 0 and writes nothing when its id is already stored. */
+  async saveCertificate(item: CertificateItem): Promise<number> {
+    const db = await this.db();
+    const map = item.toMap();
+    if (map.id !== null) {
+      const { rows } = await db.queryArrays(`SELECT id FROM ${TABLE} WHERE id = ?`, [map.id]);
+      if (rows.length > 0) return 0;
+    }
+    const result = await db.run(
+      INSERT,
+      COLUMNS.map((column) => map[column] as SqlValue),
+    );
+    return result.lastInsertRowId;
+  }
+
+  /** The records of one type, newest first. */
+  async listCertificates(certificateType: number): Promise<CertificateItem[]> {
+    const db = await this.db();
+    const { columns, rows } = await db.queryArrays(
+      `SELECT * FROM ${TABLE} WHERE certificateType = ? ORDER BY id DESC,validityTime DESC`,
+      [certificateType],
+    );
+    const items: CertificateItem[] = new Array(rows.length);
+    for (let r = 0; r < rows.length; r++) {
+      const row = rows[r];
+      const map: Record<string, unknown> = {};
+      for (let c = 0; c < columns.length; c++) map[columns[c]] = row[c];
+      items[r] = CertificateItem.fromMap(map);
+    }
+    return items;
+  }
+
+  /** Deletes the record with `id` and gives the number of rows deleted (0 for 0 or an unknown id). */
+  async deleteCertificate(id: number): Promise<number> {
+    const db = await this.db();
+    const result = await db.run(`DELETE FROM ${TABLE} WHERE id = ?`, [id]);
+    return result.changes;
+  }
+}

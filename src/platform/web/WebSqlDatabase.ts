@@ -1,0 +1,125 @@
+import {
+  applySchemaVersion,
+  ConnectionCache,
+  rowsToObjects,
+  type ArrayRows,
+  type OpenDatabaseOptions,
+  type RunResult,
+  type SqlConnection,
+  type SqlDatabaseFactory,
+  type SqlRow,
+  type SqlValue,
+} from '../SqlDatabase';
+import type { StatementMode, WorkerRequest, WorkerResponse, WorkerResult } from './sqlite/protocol';
+
+type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+/** The worker that owns the SQLite engine, started on the first open. */
+class SqliteWorkerClient {
+  private worker: Worker | null = null;
+  private nextId = 1;
+  private readonly pending = new Map<
+    number,
+    { resolve(result: WorkerResult): void; reject(error: Error): void }
+  >();
+
+  call(request: Request): Promise<WorkerResult> {
+    const worker = this.start();
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.pending.set(id, { resolve, reject });
+      worker.postMessage({ ...request, id } as WorkerRequest);
+    });
+  }
+
+  private start(): Worker {
+    if (this.worker) return this.worker;
+    const worker = new Worker(new URL('./sqlite/sqliteWorker.ts', import.meta.url), {
+      type: 'module',
+      name: 'sqlite',
+    });
+    worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
+      const response = event.data;
+      const waiting = this.pending.get(response.id);
+      if (!waiting) return;
+      this.pending.delete(response.id);
+      if (response.ok) waiting.resolve(response.result);
+      else waiting.reject(new Error(response.error));
+    };
+    worker.onerror = (event) => {
+      event.preventDefault();
+      const error = new Error(`The database worker failed: ${event.message || 'unknown error'}`);
+      for (const waiting of this.pending.values()) waiting.reject(error);
+      this.pending.clear();
+    };
+    this.worker = worker;
+    return worker;
+  }
+}
+
+class WebSqlConnection implements SqlConnection {
+  constructor(
+    readonly path: string,
+    private readonly client: SqliteWorkerClient,
+    private readonly db: number,
+    private readonly onClose: () => void,
+  ) {}
+
+  private statement(sql: string, args: SqlValue[] = [], mode: StatementMode): Promise<WorkerResult> {
+    return this.client.call({ op: 'statement', db: this.db, sql, args, mode });
+  }
+
+  async execute(sql: string, args?: SqlValue[]): Promise<void> {
+    await this.statement(sql, args, 'none');
+  }
+
+  async run(sql: string, args?: SqlValue[]): Promise<RunResult> {
+    return (await this.statement(sql, args, 'run')) as RunResult;
+  }
+
+  async query(sql: string, args?: SqlValue[]): Promise<SqlRow[]> {
+    return rowsToObjects(await this.queryArrays(sql, args));
+  }
+
+  async queryArrays(sql: string, args?: SqlValue[]): Promise<ArrayRows> {
+    return (await this.statement(sql, args, 'arrays')) as ArrayRows;
+  }
+
+  async getVersion(): Promise<number> {
+    const { rows } = await this.queryArrays('PRAGMA user_version');
+    return Number(rows[0]?.[0] ?? 0);
+  }
+
+  async close(): Promise<void> {
+    this.onClose();
+    await this.client.call({ op: 'close', db: this.db });
+  }
+}
+
+/**
+ * SQLite files in the origin-private file system: the engine runs in a worker on the
+ * "opfs-sahpool" file system, so every file is a real SQLite database that survives reloads.
+ * Paths are absolute names inside that pool ("/database.db").
+ */
+export class WebSqlDatabase implements SqlDatabaseFactory {
+  private readonly client = new SqliteWorkerClient();
+  private readonly cache = new ConnectionCache<WebSqlConnection>();
+
+  async databasesPath(): Promise<string> {
+    return '/';
+  }
+
+  open(path: string, options: OpenDatabaseOptions): Promise<SqlConnection> {
+    return this.cache.open(path, async () => {
+      const opened = (await this.client.call({ op: 'open', path })) as { db: number; version: number };
+      const connection = new WebSqlConnection(path, this.client, opened.db, () => this.cache.forget(path));
+      try {
+        await applySchemaVersion(connection, opened.version, options);
+      } catch (error) {
+        await this.client.call({ op: 'close', db: opened.db }).catch(() => {});
+        throw error;
+      }
+      return connection;
+    });
+  }
+}

@@ -1,0 +1,101 @@
+/// <reference lib="webworker" />
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import type { SqlValue } from '../../SqlDatabase';
+import type { StatementMode, WorkerRequest, WorkerResponse, WorkerResult } from './protocol';
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+type PoolUtil = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
+type Db = InstanceType<PoolUtil['OpfsSAHPoolDb']>;
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+/**
+ * Only one tab can hold the pool's access handles. Holding this lock for the worker's lifetime
+ * makes a second tab wait here instead of failing to install the pool.
+ */
+function holdOriginLock(): Promise<void> {
+  if (!navigator.locks) return Promise.resolve();
+  return new Promise<void>((granted) => {
+    void navigator.locks.request('database.db', () => {
+      granted();
+      return new Promise<never>(() => {});
+    });
+  });
+}
+
+let pool: Promise<PoolUtil> | null = null;
+
+function startPool(): Promise<PoolUtil> {
+  pool ??= (async () => {
+    await holdOriginLock();
+    const sqlite3 = await sqlite3InitModule();
+    // By default a failed start deletes the pool, that is, the user's database.
+    return sqlite3.installOpfsSAHPoolVfs({ preserveOnInitFailure: true });
+  })();
+  return pool;
+}
+
+const databases = new Map<number, Db>();
+let nextDb = 1;
+
+function database(id: number): Db {
+  const db = databases.get(id);
+  if (!db) throw new Error('The database is not open');
+  return db;
+}
+
+function statement(db: Db, sql: string, args: SqlValue[], mode: StatementMode): WorkerResult {
+  const bind = args.length > 0 ? (args as never) : undefined;
+  if (mode === 'arrays') {
+    const columns: string[] = [];
+    const rows = db.exec({
+      sql,
+      bind,
+      rowMode: 'array',
+      returnValue: 'resultRows',
+      columnNames: columns,
+    }) as SqlValue[][];
+    return { columns, rows };
+  }
+  db.exec({ sql, bind });
+  if (mode === 'none') return null;
+  return {
+    changes: Number(db.changes()),
+    lastInsertRowId: Number(db.selectValue('SELECT last_insert_rowid()') ?? 0),
+  };
+}
+
+async function handle(request: WorkerRequest): Promise<WorkerResult> {
+  switch (request.op) {
+    case 'open': {
+      if (!request.path.startsWith('/')) throw new Error('Database paths in this pool are absolute');
+      const util = await startPool();
+      const db = new util.OpfsSAHPoolDb(request.path);
+      const id = nextDb++;
+      databases.set(id, db);
+      return { db: id, version: Number(db.selectValue('PRAGMA user_version') ?? 0) };
+    }
+    case 'statement':
+      return statement(database(request.db), request.sql, request.args, request.mode);
+    case 'close':
+      database(request.db).close();
+      databases.delete(request.db);
+      return null;
+  }
+}
+
+// Requests are handled strictly one after another, in the order they were posted.
+let queue: Promise<unknown> = Promise.resolve();
+
+scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    let response: WorkerResponse;
+    try {
+      response = { id: request.id, ok: true, result: await handle(request) };
+    } catch (error) {
+      response = { id: request.id, ok: false, error: error instanceof Error ? error.message : String(error) };
+    }
+    scope.postMessage(response);
+  });
+};
