@@ -1,0 +1,19 @@
+import { SettingsKeys, SettingsStore } from '../app/SettingsStore';
+import { fileServicePost } from '../net/FileServiceClient';
+import { LoginResult } from './LoginResult';
+
+/**
+ * Registers this device as a guest and keeps the returned record and token. Only a reply with
+ * code 200 and a record is stored; any failure leaves the store as it was (the next launch tries
+ * again) and is written to the debug console only.
+ */
+export async function registerGuest(): Promise<void> {
+  try {
+    const response = await fileServicePost('/login/doRegisterTourist', {}, LoginResult.reader);
+    if (response.code !== 200 || response.data === null) return;
+    await SettingsStore.putObject(SettingsKeys.touristInfo, response.data);
+    await SettingsStore.putString(SettingsKeys.token, response.data.token);
+  } catch (error) {
+    console.error(error instanceof Error ? error.stack : String(error));
+  }
+}

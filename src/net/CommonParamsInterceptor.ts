@@ -1,0 +1,141 @@
+import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
+import { SettingsKeys, SettingsStore } from '../app/SettingsStore';
+import { appServices } from '../app/services';
+import { AppConfig } from '../app/AppConfig';
+import { currentOverlay, dismissLoading, showLoading } from '../ui/common/overlay';
+import { decryptParamText, encryptParamValue } from './aes';
+import { getDeviceId } from './deviceId';
+import { currentOaid } from './oaid';
+import type { Interceptor } from './interceptors';
+import { PackageSnapshot } from './PackageSnapshot';
+
+/** The one parameter whose value travels as given. */
+export const EXEMPT_PARAM = 'doublePointSecret';
+
+/** Names of the parameters every file-service request carries, in the order they are sent. */
+export const COMMON_PARAM_NAMES = [
+  'oaid',
+  'projectId',
+  'appClient',
+  'channel',
+  'version',
+  'model',
+  'deviceId',
+] as const;
+
+export type CommonParams = Record<(typeof COMMON_PARAM_NAMES)[number], string>;
+
+/**
+ * What the pipeline hands on for a reply: the request it answers and the parsed data, nothing
+ * else (no status, no headers).
+ */
+export interface PipelineReply {
+  config: InternalAxiosRequestConfig;
+  data: unknown;
+}
+
+export async function buildCommonParams(): Promise<CommonParams> {
+  const settings = AppConfig.instance.settings;
+  const oaid = await currentOaid();
+  const projectId = settings.projectId;
+  const appClient = settings.appClient;
+  const channel = settings.channel;
+  const version = (await PackageSnapshot.get()).version;
+  const model = await appServices().platform.device.model();
+  const deviceId = await getDeviceId();
+  return { oaid, projectId, appClient, channel, version, model, deviceId };
+}
+
+export function isPlainMap(value: unknown): value is Record<string, unknown> {
+  if (value === null || typeof value !== 'object') return false;
+  const prototype = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+/** Absent, only white space, an empty list or an empty map: such entries are not sent. */
+function isEmptyValue(value: unknown): boolean {
+  if (value === null || value === undefined) return true;
+  if (typeof value === 'string') return value.trim() === '';
+  if (Array.isArray(value)) return value.length === 0;
+  if (isPlainMap(value)) return Object.keys(value).length === 0;
+  return false;
+}
+
+/** The text a parameter value is encrypted from: decimal for numbers, "true"/"false", JSON for lists and maps. */
+function valueText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+function withOwnParams(common: CommonParams, body: Record<string, unknown>): Record<string, unknown> {
+  const merged = new Map<string, unknown>(Object.entries(common));
+  for (const [name, value] of Object.entries(body)) {
+    if (name === EXEMPT_PARAM) merged.set(name, value);
+    else if (!isEmptyValue(value)) merged.set(name, encryptParamValue(valueText(value)));
+  }
+  return Object.fromEntries(merged);
+}
+
+function withOwnFields(common: CommonParams, form: FormData): FormData {
+  const merged = new Map<string, string>(Object.entries(common));
+  const files: Array<[string, File]> = [];
+  for (const [name, value] of form.entries()) {
+    if (typeof value !== 'string') {
+      files.push([name, value]);
+    } else if (value !== '') {
+      merged.set(name, name === EXEMPT_PARAM ? value : encryptParamValue(value));
+    }
+  }
+  const rebuilt = new FormData();
+  for (const [name, value] of merged) rebuilt.append(name, value);
+  for (const [name, file] of files) rebuilt.append(name, file, file.name);
+  return rebuilt;
+}
+
+function dismissIfShowing(): void {
+  if (currentOverlay().isShowing) dismissLoading();
+}
+
+/**
+ * The file service's request pipeline: the login token, the optional loading overlay, the common
+ * parameters and the per-value encryption of the request's own parameters; on the way back the
+ * reply text is decrypted and parsed.
+ */
+export class CommonParamsInterceptor implements Interceptor {
+  async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    const token = SettingsStore.getString(SettingsKeys.token);
+    if (token !== '' && !config.headers.has('token')) config.headers.set('token', token);
+
+    const showing = config.headers.get('showLoading');
+    if (showing === true || showing === 'true') showLoading();
+
+    const common = await buildCommonParams();
+    if (typeof FormData !== 'undefined' && config.data instanceof FormData) {
+      config.data = withOwnFields(common, config.data);
+    } else if (isPlainMap(config.data)) {
+      const merged = withOwnParams(common, config.data);
+      // The caller's map is the request's body: refill it rather than swapping in another one.
+      for (const key of Object.keys(config.data)) delete config.data[key];
+      Object.assign(config.data, merged);
+    }
+    return config;
+  }
+
+  onReply(response: AxiosResponse | PipelineReply): AxiosResponse | PipelineReply {
+    dismissIfShowing();
+    const data: unknown = response.data;
+    if (typeof data === 'string') {
+      return { config: response.config, data: JSON.parse(decryptParamText(data)) as unknown };
+    }
+    if (isPlainMap(data)) {
+      return { config: response.config, data: JSON.parse(JSON.stringify(data)) as unknown };
+    }
+    return response;
+  }
+
+  onError(error: unknown): Promise<never> {
+    dismissIfShowing();
+    return Promise.reject(error);
+  }
+}

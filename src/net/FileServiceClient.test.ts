@@ -1,0 +1,264 @@
+import { createHash } from 'node:crypto';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ServiceFeature } from '../../services/context.ts';
+import { fileServiceKit, type ReceivedPart, type ReceivedRequest } from '../../services/fileService.ts';
+import { registerGuest } from '../account/registerGuest';
+import {
+  refusedBaseUrl,
+  startFileServiceHarness,
+  type FileServiceHarness,
+} from '../testing/fileServiceHarness';
+import { encryptParamValue } from './aes';
+import { untypedReader } from './ApiResponse';
+import { appLogger, type LogLevel } from './AppLogger';
+import { fileServicePost, type RequestHeaders } from './FileServiceClient';
+import { setOaidProvider } from './oaid';
+
+const COMMON = ['oaid', 'projectId', 'appClient', 'channel', 'version', 'model', 'deviceId'];
+
+/** A test-only file-service route that answers the decrypted parameters it received. */
+const echoRoute: ServiceFeature = (_app, context) => {
+  fileServiceKit(context).route('/test/echo', ({ params, guest }) => ({
+    code: 200,
+    msg: 'ok',
+    data: { params: params.params, guestId: guest?.id ?? null },
+  }));
+};
+
+function fieldsOf(request: ReceivedRequest): Array<Extract<ReceivedPart, { kind: 'field' }>> {
+  return request.parts.filter(
+    (part): part is Extract<ReceivedPart, { kind: 'field' }> => part.kind === 'field',
+  );
+}
+
+const echo = (body: Record<string, unknown> | FormData, headers?: RequestHeaders) =>
+  fileServicePost('/test/echo', body, untypedReader, headers);
+
+let harness: FileServiceHarness;
+const printLog = appLogger.output;
+
+beforeEach(async () => {
+  harness = await startFileServiceHarness({ extraFeatures: [echoRoute] });
+});
+
+afterEach(async () => {
+  appLogger.output = printLog;
+  await harness.close();
+});
+
+async function lastReceived(): Promise<ReceivedRequest> {
+  const received = await harness.received();
+  expect(received.length).toBeGreaterThan(0);
+  return received[received.length - 1];
+}
+
+describe('request parameters', () => {
+  it('sends the seven common parameters in order, then each own value encrypted', async () => {
+    setOaidProvider(async () => 'oaid-7');
+    const response = await echo({ type: 3 });
+
+    const request = await lastReceived();
+    expect(request.error).toBeNull();
+    expect(fieldsOf(request).map((part) => part.name)).toEqual([...COMMON, 'type']);
+    const values = Object.fromEntries(fieldsOf(request).map((part) => [part.name, part.raw]));
+    const deviceId = harness.preferences.stored.get('devices_id_uuid');
+    expect(deviceId).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(values).toEqual({
+      oaid: 'oaid-7',
+      projectId: '52',
+      appClient: '100007',
+      channel: '004',
+      version: '1.0.0',
+      model: 'Pixel 8',
+      deviceId,
+      type: encryptParamValue('3'),
+    });
+    expect(response.code).toBe(200);
+    expect(response.data).toEqual({ params: { type: '3' }, guestId: null });
+  });
+
+  it('drops blank and empty entries but sends an empty "doublePointSecret" unchanged', async () => {
+    await echo({
+      type: 3,
+      blank: '  ',
+      none: [],
+      nothing: null,
+      emptyMap: {},
+      doublePointSecret: '',
+      flag: false,
+    });
+
+    const fields = fieldsOf(await lastReceived());
+    expect(fields.map((part) => part.name)).toEqual([...COMMON, 'type', 'doublePointSecret', 'flag']);
+    expect(fields.find((part) => part.name === 'doublePointSecret')?.raw).toBe('');
+    expect(fields.find((part) => part.name === 'flag')?.value).toBe('false');
+  });
+
+  it('keeps the device identifier and package snapshot, and asks the model for every request', async () => {
+    await echo({ type: 1 });
+    await echo({ type: 2 });
+
+    const [first, second] = await harness.received();
+    const deviceIdOf = (request: ReceivedRequest) =>
+      fieldsOf(request).find((part) => part.name === 'deviceId')?.raw;
+    expect(deviceIdOf(first)).toBe(deviceIdOf(second));
+    expect(harness.packageInfo.reads).toBe(1);
+    expect(harness.device.calls).toBe(2);
+  });
+
+  it('fails without sending when the device model cannot be read', async () => {
+    harness.device.fail = true;
+    await expect(echo({ type: 1 })).rejects.toThrow('device information unavailable');
+    expect(await harness.received()).toEqual([]);
+  });
+
+  it('sends no token before guest registration and the stored token after it', async () => {
+    await registerGuest();
+    await echo({ type: 1 });
+
+    const [registration, next] = await harness.received();
+    expect(registration.path).toBe('/login/doRegisterTourist');
+    expect(registration.hasToken).toBe(false);
+    expect(harness.preferences.stored.get('token')).toMatch(/^[0-9a-f]{48}$/);
+    expect(next.hasToken).toBe(true);
+    expect(next.guestId).not.toBeNull();
+  });
+
+  it('keeps a token header the request brings itself', async () => {
+    await registerGuest();
+    await echo({ type: 1 }, { token: 'someone-else' });
+
+    const request = await lastReceived();
+    expect(request.hasToken).toBe(true);
+    expect(request.guestId).toBeNull();
+  });
+
+  it('uploads common fields first, then the encrypted own fields, and the file part unchanged', async () => {
+    const bytes = new Uint8Array(3000).map((_, i) => (i * 7) % 256);
+    const form = new FormData();
+    form.append('file', new Blob([bytes], { type: 'image/jpeg' }), 'photo.jpg');
+    form.append('type', '3');
+    form.append('note', '');
+
+    await echo(form);
+
+    const request = await lastReceived();
+    expect(request.body).toBe('multipart');
+    expect(request.parts.map((part) => part.name)).toEqual([...COMMON, 'type', 'file']);
+    expect(request.parts.find((part) => part.name === 'type')).toMatchObject({
+      raw: encryptParamValue('3'),
+      value: '3',
+    });
+    expect(request.parts.at(-1)).toEqual({
+      kind: 'file',
+      name: 'file',
+      fileName: 'photo.jpg',
+      mimeType: 'image/jpeg',
+      size: bytes.length,
+      sha256: createHash('sha256').update(bytes).digest('hex'),
+    });
+  });
+});
+
+describe('replies', () => {
+  it.each([
+    { name: 'encrypted text', plain: false },
+    { name: 'plain JSON text', plain: true },
+  ])('reads a reply sent as $name', async ({ plain }) => {
+    await harness.control('fileService/plainReplies', { on: plain });
+    const response = await echo({ type: 5 });
+    expect(response.code).toBe(200);
+    expect(response.msg).toBe('ok');
+    expect(response.data).toEqual({ params: { type: '5' }, guestId: null });
+  });
+});
+
+describe('failures', () => {
+  type Failure = { name: string; arrange: () => Promise<void>; type: string };
+  const failures: Failure[] = [
+    {
+      name: 'an HTTP 500',
+      arrange: async () => void (await harness.control('faults', { '/test/echo': { status: 500 } })),
+      type: 'badResponse',
+    },
+    {
+      name: 'a refused connection',
+      arrange: async () => void harness.switchClient({ baseUrl: await refusedBaseUrl() }),
+      type: 'connectionError',
+    },
+    {
+      name: 'a reply later than the time-out',
+      arrange: async () => {
+        await harness.control('faults', { '/test/echo': { delayMs: 1500 } });
+        harness.switchClient({ timeoutMs: 100 });
+      },
+      type: 'receiveTimeout',
+    },
+    {
+      name: 'a reply that is neither ciphertext nor JSON',
+      arrange: async () => void (await harness.control('faults', { '/test/echo': { garbage: true } })),
+      type: 'unknown',
+    },
+  ];
+
+  it.each(failures)(
+    '$name reaches the caller as an exception and hides the loading overlay',
+    async ({ arrange, type }) => {
+      await arrange();
+      const errors: string[] = [];
+      appLogger.setEnabledForTesting(true);
+      appLogger.output = (level: LogLevel, _block: string, message: string) => {
+        if (level === 'error') errors.push(message);
+      };
+
+      await expect(echo({ type: 1 }, { showLoading: true })).rejects.toThrow();
+
+      expect(harness.overlay.events).toEqual(['loading:', 'dismiss']);
+      expect(harness.overlay.isShowing).toBe(false);
+      expect(errors[0]).toBe('请求异常:type = ' + type);
+    },
+  );
+});
+
+describe('request log', () => {
+  it('writes the request and reply lines at their levels, the token masked', async () => {
+    await registerGuest();
+    const token = String(harness.preferences.stored.get('token'));
+    const lines: Array<[LogLevel, string]> = [];
+    appLogger.setEnabledForTesting(true);
+    appLogger.output = (level, _block, message) => lines.push([level, message]);
+
+    await echo({ type: 3 });
+
+    expect(lines.map(([level]) => level)).toEqual([
+      'debug',
+      'fatal',
+      'debug',
+      'info',
+      'debug',
+      'debug',
+      'debug',
+    ]);
+    const [method, url, headers, params, code, path, data] = lines.map(([, message]) => message);
+    expect(method).toBe('请求数据method = POST');
+    expect(url).toBe('请求url = ' + harness.baseUrl + 'test/echo');
+    expect(headers).toMatch(/^请求头headers = \{.*token: \*\*\*.*\}$/);
+    expect(lines.some(([, message]) => message.includes(token))).toBe(false);
+    expect(params).toMatch(
+      /^请求参数params = \{oaid: , projectId: 52, appClient: 100007, channel: 004, version: 1\.0\.0, model: Pixel 8, deviceId: [0-9a-f-]{36}, type: \S+\}$/,
+    );
+    expect(code).toBe('响应数据开始code = null');
+    expect(path).toBe('url = /test/echo');
+    expect(data).toMatch(
+      /^响应数据开始data = \{code: 200, msg: ok, data: \{params: \{type: 3\}, guestId: \d+\}\}$/,
+    );
+  });
+
+  it('prints nothing while the logger is off', async () => {
+    const blocks: string[] = [];
+    appLogger.setEnabledForTesting(false);
+    appLogger.output = (_level, block) => blocks.push(block);
+    await echo({ type: 3 });
+    expect(blocks).toEqual([]);
+  });
+});

@@ -1,0 +1,76 @@
+import axios, { type AxiosAdapter, type AxiosInstance } from 'axios';
+import { AppConfig } from '../app/AppConfig';
+import { ApiResponse, type JsonReader } from './ApiResponse';
+import { CommonParamsInterceptor } from './CommonParamsInterceptor';
+import { installInterceptors } from './interceptors';
+import { RequestLogInterceptor } from './RequestLogInterceptor';
+
+/**
+ * The longest a file-service exchange may take. The service's budgets are 15 s to connect, 15 s
+ * to send and 30 s to receive, but a browser's HTTP stack has one time-out for the whole exchange
+ * and cannot tell the phases apart; the whole exchange gets the receive budget.
+ */
+export const FILE_SERVICE_TIMEOUT_MS = 30_000;
+
+export interface FileServiceClientOptions {
+  /** Base address ending in a slash; by default the build's file-service address. */
+  baseUrl?: string;
+  timeoutMs?: number;
+  /** The HTTP transport (tests choose Node's). */
+  adapter?: AxiosAdapter | 'http' | 'xhr' | 'fetch';
+}
+
+/** Request options the pipeline reads from the headers; a null value removes the header. */
+export type RequestHeaders = Record<string, string | number | boolean | null>;
+
+/** The file service's HTTP connection: one per process, built on first use. */
+export class FileServiceClient {
+  private static current: FileServiceClient | null = null;
+
+  readonly http: AxiosInstance;
+
+  constructor(options: FileServiceClientOptions = {}) {
+    this.http = axios.create({
+      baseURL: options.baseUrl ?? AppConfig.instance.fileServiceBaseUrl,
+      timeout: options.timeoutMs ?? FILE_SERVICE_TIMEOUT_MS,
+      // Replies are ciphertext; the pipeline decrypts and parses them itself.
+      responseType: 'text',
+      adapter: options.adapter,
+    });
+    installInterceptors(this.http, [new CommonParamsInterceptor(), new RequestLogInterceptor()]);
+  }
+
+  static get instance(): FileServiceClient {
+    FileServiceClient.current ??= new FileServiceClient();
+    return FileServiceClient.current;
+  }
+
+  /** Replaces the process-wide client (tests); null builds a fresh one on next use. */
+  static setInstance(client: FileServiceClient | null): void {
+    FileServiceClient.current = client;
+  }
+}
+
+function withoutNullValues(headers: RequestHeaders): Record<string, string | number | boolean> {
+  const kept: Record<string, string | number | boolean> = {};
+  for (const [name, value] of Object.entries(headers)) if (value !== null) kept[name] = value;
+  return kept;
+}
+
+/**
+ * POSTs `body` (the request's own parameters: a map, or form data with text fields and file
+ * parts) to `path` on the file service and reads the reply envelope, its data by `reader`.
+ * Rejects on an HTTP status outside 200 to 299, a time-out, a connection failure, or a reply that
+ * does not read; a reply with a code other than 200 resolves, and the caller checks the code.
+ */
+export async function fileServicePost<T>(
+  path: string,
+  body: Record<string, unknown> | FormData,
+  reader: JsonReader<T>,
+  headers: RequestHeaders = {},
+): Promise<ApiResponse<T>> {
+  const reply = await FileServiceClient.instance.http.post<unknown>(path, body, {
+    headers: withoutNullValues(headers),
+  });
+  return ApiResponse.fromJson(reply.data, reader);
+}
