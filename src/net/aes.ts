@@ -49,7 +49,8 @@ export function aesEncrypt(keyText: string, text: string): string {
 export function aesDecrypt(keyText: string, text: string): string {
   const key = keyBytes(keyText);
   const data = base64.decode(text);
-  if (data.length === 0 || data.length % 16 !== 0) throw new Error('ciphertext is not a whole number of blocks');
+  if (data.length === 0 || data.length % 16 !== 0)
+    throw new Error('ciphertext is not a whole number of blocks');
   return decoder.decode(cbc(key, key).decrypt(data));
 }
 

@@ -1,0 +1,85 @@
+import { cbc } from '@noble/ciphers/aes.js';
+import { base64 } from '@scure/base';
+import { createCipheriv } from 'node:crypto';
+import { afterEach, describe, expect, it } from 'vitest';
+import { adLog, type AdLogLevel } from '../ads/adLog';
+import { buildDefaults } from '../app/buildSettings';
+import { decryptParamText, decryptPayload, encryptParamValue, encryptPayload } from './aes';
+
+const keys = [
+  { name: 'payload key', key: buildDefaults.payloadKey, encrypt: encryptPayload, decrypt: decryptPayload },
+  {
+    name: 'parameter key',
+    key: buildDefaults.paramKey,
+    encrypt: encryptParamValue,
+    decrypt: decryptParamText,
+  },
+];
+
+const texts = [
+  '',
+  'hello',
+  '{"code":200,"msg":"ok"}',
+  '身份证 户口本 居住证',
+  '证件 📷 😀👍🏽',
+  'x'.repeat(1000),
+];
+
+/** The same construction through Node's own cipher, to pin the wire format independently. */
+function nodeEncrypt(key: string, text: string): string {
+  const cipher = createCipheriv('aes-128-cbc', Buffer.from(key), Buffer.from(key));
+  return Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]).toString('base64');
+}
+
+/** One block that decrypts to sixteen zero bytes: a final byte of 0 is never valid padding. */
+function badlyPadded(key: string): string {
+  const bytes = new TextEncoder().encode(key);
+  return base64.encode(cbc(bytes, bytes, { disablePadding: true }).encrypt(new Uint8Array(16)));
+}
+
+const printAdLog = adLog.output;
+afterEach(() => {
+  adLog.output = printAdLog;
+  adLog.setEnabled(false);
+});
+
+describe.each(keys)('AES with the $name', ({ key, encrypt, decrypt }) => {
+  it.each(texts)('gives %j back after a round trip, in the servers\u2019 format', (text) => {
+    const cipherText = encrypt(text);
+    expect(decrypt(cipherText)).toBe(text);
+    expect(cipherText).toBe(text === '' ? '' : nodeEncrypt(key, text));
+  });
+
+  it.each([
+    { text: 'a'.repeat(15), length: 24 },
+    { text: '中文证件照', length: 24 },
+    { text: 'a'.repeat(16), length: 44 },
+    { text: 'a'.repeat(17), length: 44 },
+  ])('turns $text.length characters into $length Base64 characters', ({ text, length }) => {
+    expect(encrypt(text)).toHaveLength(length);
+  });
+
+  it.each([
+    { name: 'plain JSON', text: '{"code":200,"data":null}' },
+    { name: 'text that is not Base64', text: 'not base64 at all!' },
+    { name: 'Base64 of a partial block', text: 'QUJDREVGRw==' },
+    { name: 'a block with invalid padding', text: badlyPadded(key) },
+  ])('gives $name back unchanged', ({ text }) => {
+    expect(decrypt(text)).toBe(text);
+  });
+});
+
+describe('payload helper failures', () => {
+  it('log to the ad log while it is on', () => {
+    const lines: Array<[AdLogLevel, string]> = [];
+    adLog.setEnabled(true);
+    adLog.output = (level, message) => lines.push([level, message]);
+
+    expect(decryptPayload('{"a":1}')).toBe('{"a":1}');
+    expect(decryptParamText('{"a":1}')).toBe('{"a":1}');
+
+    expect(lines).toHaveLength(1);
+    expect(lines[0][0]).toBe('error');
+    expect(lines[0][1]).toMatch(/^AES decrypt error: /);
+  });
+});
