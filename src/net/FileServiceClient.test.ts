@@ -106,11 +106,29 @@ describe('request parameters', () => {
     expect(harness.device.calls).toBe(2);
   });
 
-  it('fails without sending when the device model cannot be read', async () => {
-    harness.device.fail = true;
-    await expect(echo({ type: 1 })).rejects.toThrow('device information unavailable');
-    expect(await harness.received()).toEqual([]);
-  });
+  it.each([
+    {
+      name: 'the device model',
+      fail: (h: FileServiceHarness, on: boolean) => (h.device.fail = on),
+      message: 'device information unavailable',
+    },
+    {
+      name: 'the package information',
+      fail: (h: FileServiceHarness, on: boolean) => (h.packageInfo.fail = on),
+      message: 'package information unavailable',
+    },
+  ])(
+    'fails without sending when $name cannot be read, and tries again next time',
+    async ({ fail, message }) => {
+      fail(harness, true);
+      await expect(echo({ type: 1 }, { showLoading: true })).rejects.toThrow(message);
+      expect(await harness.received()).toEqual([]);
+      expect(harness.overlay.isShowing).toBe(false);
+
+      fail(harness, false);
+      await expect(echo({ type: 1 })).resolves.toMatchObject({ code: 200 });
+    },
+  );
 
   it('sends no token before guest registration and the stored token after it', async () => {
     await registerGuest();
