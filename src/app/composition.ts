@@ -4,9 +4,12 @@ import { WebAssetLoader } from '../platform/web/WebAssetLoader';
 import { WebBackKey } from '../platform/web/WebBackKey';
 import { WebClock } from '../platform/web/WebClock';
 import { WebDeviceInfo } from '../platform/web/WebDeviceInfo';
+import { WebImagePicker } from '../platform/web/WebImagePicker';
+import { WebLocalFiles } from '../platform/web/WebLocalFiles';
 import { WebPackageInfo } from '../platform/web/WebPackageInfo';
 import { WebPreferences } from '../platform/web/WebPreferences';
 import { WebSqlDatabase } from '../platform/web/WebSqlDatabase';
+import { WebStoragePermission } from '../platform/web/WebStoragePermission';
 import { WebProcessControl } from '../platform/web/WebProcessControl';
 import { WebSystemChrome } from '../platform/web/WebSystemChrome';
 import { unavailable } from '../platform/web/unavailable';
@@ -26,10 +29,10 @@ export function createWebPlatform(): Platform {
     assets: new WebAssetLoader(),
     packageInfo: new WebPackageInfo(),
     device: new WebDeviceInfo(),
-    storagePermission: unavailable('storagePermission'),
-    imagePicker: unavailable('imagePicker'),
+    storagePermission: new WebStoragePermission(),
+    imagePicker: new WebImagePicker(),
     imageCropper: unavailable('imageCropper'),
-    localFiles: unavailable('localFiles'),
+    localFiles: new WebLocalFiles(),
     gallerySaver: unavailable('gallerySaver'),
     webViews: unavailable('webViews'),
     platformViews: unavailable('platformViews'),

@@ -1,3 +1,86 @@
+import { action, makeObservable, observable, runInAction } from 'mobx';
 import { Controller } from '../app/navigation/Controller';
+import type { Navigator } from '../app/navigation/Navigator';
+import { appServices } from '../app/services';
+import { showConfirmDialog } from '../ui/common/ConfirmDialog';
+import { showToast } from '../ui/common/overlay';
+import { CertificateDatabase } from './CertificateDatabase';
+import type { CertificateItem } from './CertificateItem';
+import { CertificateType } from './CertificateType';
+import { OperationType } from './OperationType';
 
-export class CertificateWalletController extends Controller {}
+export const DELETE_QUESTION = '确定删除当前证件,删除后不可恢复';
+
+/** The document wallet tab: the selected type and its records, newest first. */
+export class CertificateWalletController extends Controller {
+  readonly feedId = crypto.randomUUID();
+  selectedType: CertificateType = CertificateType.iDCard;
+  records: CertificateItem[] = [];
+  private reloads = 0;
+
+  constructor(
+    private readonly database: CertificateDatabase = CertificateDatabase.instance,
+    private readonly navigator: Navigator = appServices().navigator,
+  ) {
+    super();
+    makeObservable(this, { selectedType: observable.ref, records: observable.ref, selectType: action });
+  }
+
+  override onStart(): void {
+    void this.reload();
+  }
+
+  /**
+   * Lists the selected type again. The old list stays until the new one has arrived; a list that
+   * arrives after a later reload was asked for is dropped, so the screen always shows the type
+   * that is selected. A failed query leaves the list as it was.
+   */
+  async reload(): Promise<void> {
+    const ticket = ++this.reloads;
+    const type = this.selectedType;
+    try {
+      const records = await this.database.listCertificates(type.index);
+      if (ticket !== this.reloads) return;
+      runInAction(() => {
+        this.records = records;
+      });
+    } catch (error) {
+      console.error('Listing the documents failed', error);
+    }
+  }
+
+  selectType(type: CertificateType): void {
+    if (type === this.selectedType) return;
+    this.selectedType = type;
+    void this.reload();
+  }
+
+  add(): void {
+    void this.navigator.open('/addCertificate', {
+      operationType: OperationType.add,
+      certificateType: this.selectedType,
+    });
+  }
+
+  openDetail(item: CertificateItem): void {
+    void this.navigator.open('/addCertificate', { operationType: OperationType.check, model: item });
+  }
+
+  /** Asks before deleting; "确认" deletes. */
+  requestDelete(item: CertificateItem): void {
+    showConfirmDialog({ content: DELETE_QUESTION, onConfirm: () => void this.deleteRecord(item) });
+  }
+
+  async deleteRecord(item: CertificateItem): Promise<void> {
+    let deleted: number;
+    try {
+      deleted = await this.database.deleteCertificate(item.id ?? 0);
+    } catch (error) {
+      console.error('Deleting the document failed', error);
+      return;
+    }
+    if (deleted === 0) return;
+    showToast('删除成功');
+    await this.reload();
+  }
+}

@@ -1,10 +1,10 @@
 import type { RouteModule } from '../app/navigation/Navigator';
-import { placeholderPage } from '../ui/common/PlaceholderPage';
 import { AddCertificateController } from './AddCertificateController';
+import { AddCertificatePage } from './AddCertificatePage';
 
 export const addCertificateRoute: RouteModule = {
-  Page: placeholderPage('/addCertificate'),
-  bind({ registry, owner }) {
-    registry.put(AddCertificateController, () => new AddCertificateController(), owner);
+  Page: AddCertificatePage,
+  bind({ registry, owner, args }) {
+    registry.put(AddCertificateController, () => new AddCertificateController(args, owner), owner);
   },
 };

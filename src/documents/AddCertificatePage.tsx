@@ -1,0 +1,131 @@
+import { IonInput } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import type { KeyboardEvent, PointerEvent } from 'react';
+import { FeedSlot } from '../ads/FeedSlot';
+import { useController } from '../app/navigation/react';
+import { h, w } from '../app/screen';
+import { AppAssetImage } from '../ui/common/AppAssetImage';
+import { LocalFileImage } from '../ui/common/LocalFileImage';
+import { PageFrame } from '../ui/common/PageFrame';
+import { AddCertificateController, INFO_MAX_LENGTH, NAME_MAX_LENGTH } from './AddCertificateController';
+import { showValidityDialog } from './ValidityDialog';
+import './documents.css';
+
+function blurOnSubmit(event: KeyboardEvent) {
+  if (event.key === 'Enter') (event.target as HTMLElement).blur();
+}
+
+/** A tap outside the text fields takes the keyboard focus away. */
+function blurOutsideFields(event: PointerEvent) {
+  const active = document.activeElement as HTMLElement | null;
+  if (!active || !(active instanceof HTMLInputElement)) return;
+  if (!(event.target as HTMLElement).closest('ion-input')) active.blur();
+}
+
+const TextField = observer(function TextField({
+  label,
+  value,
+  maxLength,
+  disabled,
+  onChange,
+}: {
+  label: string;
+  value: string;
+  maxLength: number;
+  disabled: boolean;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <div className="dk-add-field">
+      <IonInput
+        aria-label={label}
+        value={value}
+        placeholder="请输入"
+        maxlength={maxLength}
+        disabled={disabled}
+        enterkeyhint="done"
+        onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
+        onKeyDown={blurOnSubmit}
+      />
+    </div>
+  );
+});
+
+const Photo = observer(function Photo({ controller }: { controller: AddCertificateController }) {
+  return (
+    <div className="dk-add-photo" data-testid="photo-area" onClick={() => void controller.pickPhoto()}>
+      {controller.filePath === '' ? (
+        <div className="dk-add-photo-empty">
+          <AppAssetImage name="certificateCamps/ic_id_card_add" width={w(136)} height={h(86)} />
+          <span>上传照片</span>
+        </div>
+      ) : (
+        <LocalFileImage
+          path={controller.filePath}
+          className="dk-add-photo-image"
+          placeholderWidth="100%"
+          placeholderHeight={h(160)}
+          alt="证件照片"
+        />
+      )}
+    </div>
+  );
+});
+
+/** "/addCertificate": a new document (`add`) or a stored one, read-only (`check`). */
+export const AddCertificatePage = observer(function AddCertificatePage() {
+  const controller = useController(AddCertificateController);
+  const editable = controller.editable;
+  return (
+    <PageFrame
+      title={editable ? '添加证件' : '证件详情'}
+      barColor="#F6F6F6"
+      actions={
+        editable ? (
+          <button
+            type="button"
+            className="dk-pageframe-action dk-add-save"
+            onClick={() => void controller.save()}
+          >
+            保存
+          </button>
+        ) : null
+      }
+    >
+      <div className="dk-add-body" onPointerDown={blurOutsideFields}>
+        <div className="dk-add-label">证件名称</div>
+        <TextField
+          label="证件名称"
+          value={controller.name}
+          maxLength={NAME_MAX_LENGTH}
+          disabled={!editable}
+          onChange={(text) => controller.setName(text)}
+        />
+        <div className="dk-add-label">证件信息</div>
+        <TextField
+          label="证件信息"
+          value={controller.info}
+          maxLength={INFO_MAX_LENGTH}
+          disabled={!editable}
+          onChange={(text) => controller.setInfo(text)}
+        />
+        <div className="dk-add-feed">
+          <FeedSlot feedId={controller.feedId} />
+        </div>
+        <div className="dk-add-label">证件有效期</div>
+        <div
+          className="dk-add-field dk-add-validity"
+          data-testid="validity-field"
+          data-empty={controller.validity === ''}
+          onClick={() => {
+            if (editable) showValidityDialog((text) => controller.setValidity(text));
+          }}
+        >
+          {controller.validity === '' ? '请选择' : controller.validity}
+        </div>
+        <div className="dk-add-label">证件文件</div>
+        <Photo controller={controller} />
+      </div>
+    </PageFrame>
+  );
+});

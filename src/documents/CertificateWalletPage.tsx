@@ -1,0 +1,157 @@
+import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
+import { observer } from 'mobx-react-lite';
+import { useRef } from 'react';
+import { FeedSlot } from '../ads/FeedSlot';
+import { useController } from '../app/navigation/react';
+import { h, sp, w } from '../app/screen';
+import { AppAssetImage } from '../ui/common/AppAssetImage';
+import { RoundedTextButton } from '../ui/common/RoundedTextButton';
+import type { CertificateItem } from './CertificateItem';
+import { CARD_PICTURE_SIZE, CertificateType } from './CertificateType';
+import { CertificateWalletController } from './CertificateWalletController';
+import { validityColor, validityDisplayText } from './validity';
+import './documents.css';
+
+const TypeSelector = observer(function TypeSelector({
+  controller,
+}: {
+  controller: CertificateWalletController;
+}) {
+  return (
+    <div className="dk-type-row" role="group" aria-label="证件类型">
+      {CertificateType.values.map((type) => (
+        <button
+          key={type.index}
+          type="button"
+          className="dk-type-box"
+          aria-pressed={controller.selectedType === type}
+          onClick={() => controller.selectType(type)}
+        >
+          <AppAssetImage name={type.picture} width={w(type.selectorWidth)} height={h(type.selectorHeight)} />
+          <span>{type.label}</span>
+        </button>
+      ))}
+    </div>
+  );
+});
+
+function EmptyState({ controller }: { controller: CertificateWalletController }) {
+  return (
+    <div className="dk-wallet-empty" data-testid="wallet-empty" onClick={() => controller.add()}>
+      <AppAssetImage name="certificateCamps/ic_id_card_add" width={w(136)} height={h(86)} />
+      <div className="dk-wallet-empty-text">暂无证件，请先添加</div>
+      <RoundedTextButton
+        label="添加证件"
+        fontSize={sp(16)}
+        width={w(240)}
+        height={h(44)}
+        radius={h(22)}
+        color="#ffffff"
+        background="#0b7dff"
+        // The whole column opens the add page; the tap reaches it from the button too.
+        onTap={() => {}}
+      />
+    </div>
+  );
+}
+
+function RecordCard({
+  item,
+  controller,
+}: {
+  item: CertificateItem;
+  controller: CertificateWalletController;
+}) {
+  const sliding = useRef<HTMLIonItemSlidingElement>(null);
+  const type = CertificateType.fromIndex(item.certificateType);
+  return (
+    <IonItemSliding ref={sliding} className="dk-record-sliding" data-record-id={item.id ?? ''}>
+      <IonItem className="dk-record-item" lines="none">
+        <div className="dk-record-card" onClick={() => controller.openDetail(item)}>
+          <AppAssetImage
+            name={type.picture}
+            width={w(CARD_PICTURE_SIZE.width)}
+            height={h(CARD_PICTURE_SIZE.height)}
+          />
+          <div className="dk-record-text">
+            <span className="dk-record-name">{item.name}</span>
+            <span className="dk-record-validity" style={{ color: validityColor(item.validityTime) }}>
+              {validityDisplayText(item.validityTime)}
+            </span>
+          </div>
+        </div>
+      </IonItem>
+      <IonItemOptions side="end" className="dk-record-options">
+        <IonItemOption
+          className="dk-record-delete"
+          onClick={async () => {
+            await sliding.current?.close();
+            controller.requestDelete(item);
+          }}
+        >
+          <span className="dk-record-delete-box">删除</span>
+        </IonItemOption>
+      </IonItemOptions>
+    </IonItemSliding>
+  );
+}
+
+const RecordList = observer(function RecordList({ controller }: { controller: CertificateWalletController }) {
+  if (controller.records.length === 0) return <EmptyState controller={controller} />;
+  return (
+    <div className="dk-record-list" data-testid="record-list">
+      {controller.records.map((item) => (
+        <RecordCard key={item.id ?? item.toString()} item={item} controller={controller} />
+      ))}
+    </div>
+  );
+});
+
+/** The document wallet: tab 1 of the main page. */
+export const CertificateWalletPage = observer(function CertificateWalletPage() {
+  const controller = useController(CertificateWalletController);
+  return (
+    <div className="dk-wallet" data-testid="wallet-page">
+      <div className="dk-wallet-header">
+        <AppAssetImage
+          name="certificateCamps/ic_top_bg"
+          className="dk-wallet-header-bg"
+          style={{ background: 'transparent' }}
+        />
+        <div className="dk-wallet-title-row">
+          <AppAssetImage
+            name="certificateCamps/ic_certificate_camps_text"
+            width={w(92)}
+            height={h(24)}
+            alt="证件夹"
+            fit="contain"
+          />
+          <button
+            type="button"
+            className="dk-wallet-add"
+            aria-label="添加证件"
+            onClick={() => controller.add()}
+          >
+            <AppAssetImage name="certificateCamps/ic_add" width={w(28)} height={w(28)} />
+          </button>
+        </div>
+        <TypeSelector controller={controller} />
+      </div>
+      <div className="dk-wallet-scroll">
+        <div className="dk-wallet-feed">
+          <FeedSlot feedId={controller.feedId} />
+        </div>
+        <AppAssetImage
+          name="certificateCamps/ic_my_certificate_text"
+          width={w(88)}
+          height={h(20)}
+          fit="contain"
+          alt="我的证件"
+          className="dk-wallet-section"
+        />
+        <RecordList controller={controller} />
+      </div>
+      <div className="dk-wallet-footer">数据仅加密存储在手机本地，不上传云端，保护隐私</div>
+    </div>
+  );
+});

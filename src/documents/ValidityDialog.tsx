@@ -1,0 +1,63 @@
+import { observer } from 'mobx-react-lite';
+import { appServices } from '../app/services';
+import { h, sp } from '../app/screen';
+import { RoundedTextButton } from '../ui/common/RoundedTextButton';
+import { showDateWheelSheet } from './DateWheelSheet';
+import { DATE_OPTION, PERMANENT_OPTION, ValidityDialogState } from './ValidityDialogState';
+import './documents.css';
+
+/** Choose between an expiry day and "永久有效". */
+export const ValidityDialog = observer(function ValidityDialog({ state }: { state: ValidityDialogState }) {
+  return (
+    <div className="dk-card dk-validity-dialog" data-testid="validity-dialog">
+      <h2 className="dk-validity-title">有效期选择</h2>
+      <button
+        type="button"
+        className="dk-validity-option"
+        aria-pressed={state.selection === DATE_OPTION}
+        onClick={() => state.chooseDate()}
+      >
+        选择日期
+      </button>
+      <button
+        type="button"
+        className="dk-validity-option"
+        aria-pressed={state.selection === PERMANENT_OPTION}
+        onClick={() => state.choosePermanent()}
+      >
+        永久有效
+      </button>
+      <div className="dk-dialog-buttons">
+        <RoundedTextButton
+          label="取消"
+          fontSize={sp(16)}
+          height={h(44)}
+          radius={h(22)}
+          color="#6f7683"
+          background="#f2f3f5"
+          onTap={() => state.cancel()}
+        />
+        <RoundedTextButton
+          label="确认"
+          fontSize={sp(16)}
+          height={h(44)}
+          radius={h(22)}
+          color="#ffffff"
+          background="#0b7dff"
+          onTap={() => state.confirm()}
+        />
+      </div>
+    </div>
+  );
+});
+
+/** Opens the validity dialog; `onConfirm` receives "永久有效" or a day "yyyy-MM-dd". */
+export function showValidityDialog(onConfirm: (text: string) => void): void {
+  const { navigator, platform } = appServices();
+  const state = new ValidityDialogState(onConfirm, {
+    close: () => navigator.back(),
+    openDateSheet: (start, onPicked) => showDateWheelSheet(start, onPicked),
+    now: new Date(platform.clock.now()),
+  });
+  void navigator.showDialog(() => <ValidityDialog state={state} />, { name: 'validity' });
+}

@@ -1,0 +1,317 @@
+// @vitest-environment happy-dom
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NodeSqlDatabase } from '../platform/node/NodeSqlDatabase';
+import { tapInTopDialog } from '../platform/testing/dialogDriver';
+import { emptyRoute, installTestServices, type TestServices } from '../platform/testing/testServices';
+import { RecordingOverlay, setOverlay } from '../ui/common/overlay';
+import { AddCertificateController, type AddCertificateArgs } from './AddCertificateController';
+import { CertificateDatabase } from './CertificateDatabase';
+import { CertificateItem } from './CertificateItem';
+import { CertificateType } from './CertificateType';
+import { CertificateWalletController } from './CertificateWalletController';
+import { OperationType } from './OperationType';
+
+let dir: string;
+let services: TestServices;
+let overlay: RecordingOverlay;
+let database: CertificateDatabase;
+
+const stored = (fields: Partial<CertificateItem> = {}) =>
+  new CertificateItem({
+    id: null,
+    certificateType: 0,
+    name: '张三',
+    info: '',
+    validityTime: '永久有效',
+    updateDate: '2026-12-20',
+    filePath: '/picked/a.jpg',
+    ...fields,
+  });
+
+beforeEach(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'dokivo-pages-'));
+  database = new CertificateDatabase(new NodeSqlDatabase(dir));
+  CertificateDatabase.use(database);
+  overlay = new RecordingOverlay();
+  setOverlay(overlay);
+  services = installTestServices([
+    emptyRoute('/main', ({ registry, owner }) =>
+      registry.put(CertificateWalletController, () => new CertificateWalletController(), owner),
+    ),
+    emptyRoute('/addCertificate', ({ registry, owner, args }) =>
+      registry.put(AddCertificateController, () => new AddCertificateController(args, owner), owner),
+    ),
+  ]);
+  await services.push('/main');
+});
+
+afterEach(() => {
+  CertificateDatabase.use(null);
+  rmSync(dir, { recursive: true, force: true });
+});
+
+/** The wallet as the main page creates it, with its first list loaded. */
+async function wallet() {
+  const controller = services.registry.find(CertificateWalletController);
+  await vi.waitFor(() => expect(services.registry.isCreated(CertificateWalletController)).toBe(true));
+  await controller.reload();
+  return controller;
+}
+
+async function addPage(args: AddCertificateArgs) {
+  await services.push('/addCertificate', args);
+  return services.registry.find(AddCertificateController);
+}
+
+const addDrive = () => addPage({ operationType: OperationType.add, certificateType: CertificateType.drive });
+
+describe('AddCertificateController save', () => {
+  type Inputs = { name: string; validity: string; filePath: string };
+  const cases: Array<{ what: string; inputs: Inputs; toast: string }> = [
+    {
+      what: 'everything empty',
+      inputs: { name: '', validity: '', filePath: '' },
+      toast: 'toast:请输入证件名称',
+    },
+    {
+      what: 'a name only',
+      inputs: { name: '驾照', validity: '', filePath: '' },
+      toast: 'toast:请输入证件有效期',
+    },
+    {
+      what: 'no photograph',
+      inputs: { name: '驾照', validity: '永久有效', filePath: '' },
+      toast: 'toast:请选择证件文件',
+    },
+    {
+      what: 'a photograph without validity',
+      inputs: { name: '驾照', validity: '', filePath: '/p.png' },
+      toast: 'toast:请输入证件有效期',
+    },
+  ];
+
+  it.each(cases)('$what: shows only "$toast" and stays', async ({ inputs, toast }) => {
+    const page = await addDrive();
+    page.setName(inputs.name);
+    page.setValidity(inputs.validity);
+    page.filePath = inputs.filePath;
+    await page.save();
+    expect(overlay.events).toEqual([toast]);
+    expect(services.names()).toEqual(['/main', '/addCertificate']);
+    expect(await database.listCertificates(3)).toEqual([]);
+  });
+
+  it('stores a complete record with empty info, closes the page and reloads the wallet with it on top', async () => {
+    const list = await wallet();
+    list.selectType(CertificateType.drive);
+    await database.saveCertificate(stored({ certificateType: 3, name: '旧的' }));
+    const page = await addDrive();
+    page.setName('  ');
+    page.setValidity('2031-05-09');
+    page.filePath = '/picked/x.png';
+    await page.save();
+    expect(overlay.events).toEqual(['toast:保存成功']);
+    expect(services.names()).toEqual(['/main']);
+    await vi.waitFor(() => expect(list.records.map((r) => r.name)).toEqual(['  ', '旧的']));
+    expect(list.records[0]).toMatchObject({
+      certificateType: 3,
+      info: '',
+      validityTime: '2031-05-09',
+      filePath: '/picked/x.png',
+      updateDate: '2026-12-20',
+    });
+  });
+
+  it('saves once when "保存" is tapped twice quickly', async () => {
+    const page = await addDrive();
+    page.setName('驾照');
+    page.setValidity('永久有效');
+    page.filePath = '/picked/x.png';
+    await Promise.all([page.save(), page.save()]);
+    expect(await database.listCertificates(3)).toHaveLength(1);
+    expect(services.names()).toEqual(['/main']);
+  });
+
+  it('shows nothing and stays when the database fails', async () => {
+    database.saveCertificate = () => Promise.reject(new Error('disk I/O error'));
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const page = await addDrive();
+    page.setName('驾照');
+    page.setValidity('永久有效');
+    page.filePath = '/picked/x.png';
+    await page.save();
+    expect(overlay.events).toEqual([]);
+    expect(services.names()).toEqual(['/main', '/addCertificate']);
+  });
+
+  it('keeps at most 6 name and 12 info characters, never half an emoji', async () => {
+    const page = await addDrive();
+    page.setName('一二三四五六七');
+    page.setInfo('1234567890abc');
+    expect([page.name, page.info]).toEqual(['一二三四五六', '1234567890ab']);
+    page.setName('12345😀');
+    expect(page.name).toBe('12345');
+  });
+});
+
+describe('AddCertificateController detail mode', () => {
+  it('shows the stored record and changes nothing', async () => {
+    const model = stored({
+      id: 4,
+      name: '我的证',
+      info: '备注',
+      validityTime: '2031-05-09',
+      filePath: '/picked/b.png',
+    });
+    const page = await addPage({ operationType: OperationType.check, model });
+    expect([page.name, page.info, page.validity, page.filePath]).toEqual([
+      '我的证',
+      '备注',
+      '2031-05-09',
+      '/picked/b.png',
+    ]);
+    page.setName('别的');
+    page.setValidity('永久有效');
+    await page.pickPhoto();
+    await page.save();
+    expect([page.name, page.validity]).toEqual(['我的证', '2031-05-09']);
+    expect(services.platform.storagePermission.requests + services.platform.imagePicker.picks).toBe(0);
+    expect(overlay.events).toEqual([]);
+  });
+});
+
+describe('AddCertificateController photograph', () => {
+  it('sets the picked path, keeps it on a cancel and replaces it on a new pick', async () => {
+    const page = await addDrive();
+    const picker = services.platform.imagePicker;
+    picker.queue = ['/picked/1.png', null, '/picked/2.png'];
+    await page.pickPhoto();
+    await vi.waitFor(() => expect(page.filePath).toBe('/picked/1.png'));
+    await page.pickPhoto();
+    await vi.waitFor(() => expect(picker.picks).toBe(2));
+    expect(page.filePath).toBe('/picked/1.png');
+    await page.pickPhoto();
+    await vi.waitFor(() => expect(page.filePath).toBe('/picked/2.png'));
+  });
+
+  it('leaves the page with "请授予存储权限" when storage is refused, without picking', async () => {
+    const page = await addDrive();
+    const permission = services.platform.storagePermission;
+    permission.status = 'denied';
+    permission.answer = 'denied';
+    await page.pickPhoto();
+    expect(services.names()).toEqual(['/main']);
+    expect(overlay.current).toBe('toast:请授予存储权限');
+    expect(services.platform.imagePicker.picks).toBe(0);
+  });
+});
+
+describe('CertificateWalletController', () => {
+  it('starts on the ID card with an empty list', async () => {
+    const list = await wallet();
+    expect(list.selectedType).toBe(CertificateType.iDCard);
+    expect(list.records).toEqual([]);
+  });
+
+  it('does not query again for the type already selected, and lists only the chosen type', async () => {
+    await database.saveCertificate(stored({ name: '身份' }));
+    await database.saveCertificate(stored({ certificateType: 3, name: '驾照' }));
+    const list = await wallet();
+    const listing = vi.spyOn(database, 'listCertificates');
+    list.selectType(CertificateType.iDCard);
+    expect(listing).not.toHaveBeenCalled();
+    list.selectType(CertificateType.drive);
+    await vi.waitFor(() => expect(list.records.map((r) => r.name)).toEqual(['驾照']));
+    expect(listing).toHaveBeenCalledWith(3);
+  });
+
+  it('shows the type selected last when an earlier list arrives late', async () => {
+    await database.saveCertificate(stored({ certificateType: 1, name: '户口' }));
+    await database.saveCertificate(stored({ certificateType: 2, name: '居住' }));
+    const list = await wallet();
+    const real = database.listCertificates.bind(database);
+    let releaseSlow!: () => void;
+    const slow = new Promise<void>((resolve) => (releaseSlow = resolve));
+    database.listCertificates = async (type) => {
+      if (type === 1) await slow;
+      return real(type);
+    };
+    list.selectType(CertificateType.houseHold);
+    list.selectType(CertificateType.residence);
+    await vi.waitFor(() => expect(list.records.map((r) => r.name)).toEqual(['居住']));
+    releaseSlow();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(list.records.map((r) => r.name)).toEqual(['居住']);
+  });
+
+  it('keeps the shown list when listing fails', async () => {
+    await database.saveCertificate(stored());
+    const list = await wallet();
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    database.listCertificates = () => Promise.reject(new Error('database is locked'));
+    await list.reload();
+    expect(list.records).toHaveLength(1);
+  });
+
+  it('opens the add page for the selected type and the detail page for a record', async () => {
+    const list = await wallet();
+    list.selectType(CertificateType.drive);
+    list.add();
+    await vi.waitFor(() => expect(services.navigator.top?.name).toBe('/addCertificate'));
+    expect(services.navigator.top?.args).toEqual({
+      operationType: 'add',
+      certificateType: CertificateType.drive,
+    });
+    services.navigator.back();
+    const record = stored({ id: 1 });
+    list.openDetail(record);
+    await vi.waitFor(() => expect(services.navigator.top?.name).toBe('/addCertificate'));
+    expect(services.navigator.top?.args).toEqual({ operationType: 'check', model: record });
+  });
+
+  describe('delete', () => {
+    type Case = {
+      what: string;
+      answer: 'confirm' | 'cancel' | 'back';
+      failing?: boolean;
+      id?: number | null;
+      left: number;
+      toast: string | null;
+    };
+    const cases: Case[] = [
+      {
+        what: '"确认" deletes with a toast and reloads',
+        answer: 'confirm',
+        left: 0,
+        toast: 'toast:删除成功',
+      },
+      { what: '"取消" keeps the record', answer: 'cancel', left: 1, toast: null },
+      { what: 'the back key keeps the record', answer: 'back', left: 1, toast: null },
+      { what: 'a record without id deletes nothing', answer: 'confirm', id: null, left: 1, toast: null },
+      { what: 'a failing delete shows nothing', answer: 'confirm', failing: true, left: 1, toast: null },
+    ];
+
+    it.each(cases)('$what', async ({ answer, failing, id, left, toast }) => {
+      const saved = await database.saveCertificate(stored());
+      const list = await wallet();
+      if (failing) {
+        vi.spyOn(console, 'error').mockImplementation(() => {});
+        database.deleteCertificate = () => Promise.reject(new Error('disk full'));
+      }
+      list.requestDelete(stored({ id: id === undefined ? saved : id }));
+      const dialog = services.navigator.top!;
+      expect(dialog).toMatchObject({ name: 'confirm', barrierDismissible: false });
+      if (answer === 'back') services.navigator.handleBackKey();
+      else {
+        await tapInTopDialog(services.navigator, answer === 'confirm' ? '确认' : '取消');
+      }
+      expect(services.names()).toEqual(['/main']);
+      await vi.waitFor(async () => expect(await database.listCertificates(0)).toHaveLength(left));
+      await vi.waitFor(() => expect(list.records).toHaveLength(left));
+      expect(overlay.current).toBe(toast);
+    });
+  });
+});
