@@ -1,3 +1,153 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+import { aesDecrypt, aesEncrypt } from '../src/net/aes.ts';
 import type { ServiceFeature } from './context.ts';
 
-export const reportApi: ServiceFeature = () => {};
+/**
+ * The report API stand-in: the two configuration requests and the three reports, every body and
+ * reply the payload-key ciphertext of JSON text.
+ *
+ * Its switches start test-friendly: the user is not hit (isBlack "0"), so ads show; compliance is
+ * asked for (isCompliant "1"), so a fresh install sees the privacy terms once; compliantAdInit
+ * "0", businessId "" and blackType 0, as the app's own defaults. Tests change them with
+ * POST /__control/report/switches, replace a path's reply envelope with
+ * POST /__control/report/replies, and read what arrived with GET /__control/report/received.
+ */
+
+export interface ReportSwitches {
+  isBlack: string;
+  isCompliant: string;
+  compliantAdInit: string;
+  businessId: string;
+  blackType: number;
+}
+
+export const DEFAULT_REPORT_SWITCHES: Readonly<ReportSwitches> = {
+  isBlack: '0',
+  isCompliant: '1',
+  compliantAdInit: '0',
+  businessId: '',
+  blackType: 0,
+};
+
+export const REPORT_PATHS = {
+  appConfig: '/v6/config/appConfigV9',
+  apiConfig: '/v6/config/apiConfigV9',
+  launch: '/v6/report/launch',
+  reportCpm: '/v6/report/reportCpm',
+  reportLoadData: '/v6/report/reportLoadData',
+} as const;
+
+/** One request as it arrived: its decrypted JSON body, or null with the reason it could not be read. */
+export interface ReceivedReport {
+  path: string;
+  body: Record<string, unknown> | null;
+  problem: string | null;
+  encrypted: boolean;
+  contentType: string | null;
+  receivedAt: string;
+}
+
+const MAX_RECEIVED = 1000;
+
+/** The envelope fields a switch update may set, each with the JSON type it must have. */
+function applySwitches(current: ReportSwitches, update: unknown): ReportSwitches | string {
+  if (update === null || typeof update !== 'object' || Array.isArray(update))
+    return 'switches must be a JSON object';
+  const next = { ...current };
+  for (const [key, value] of Object.entries(update)) {
+    if (key === 'blackType') {
+      if (typeof value !== 'number' || !Number.isFinite(value)) return 'blackType must be a number';
+      next.blackType = value;
+    } else if (
+      key === 'isBlack' ||
+      key === 'isCompliant' ||
+      key === 'compliantAdInit' ||
+      key === 'businessId'
+    ) {
+      if (typeof value !== 'string') return `${key} must be text`;
+      next[key] = value;
+    } else {
+      return `unknown switch "${key}"`;
+    }
+  }
+  return next;
+}
+
+export const reportApi: ServiceFeature = (app, context) => {
+  const key = context.settings.payloadKey;
+  let switches: ReportSwitches = { ...DEFAULT_REPORT_SWITCHES };
+  /** Reply envelopes that replace a path's own, as raw JSON values (any shape, for edge cases). */
+  const overrides = new Map<string, unknown>();
+  const received: ReceivedReport[] = [];
+
+  context.onReset(() => {
+    switches = { ...DEFAULT_REPORT_SWITCHES };
+    overrides.clear();
+    received.length = 0;
+  });
+
+  const send = (reply: FastifyReply, envelope: unknown) =>
+    reply.type('text/plain; charset=utf-8').send(aesEncrypt(key, JSON.stringify(envelope)));
+
+  function receive(request: FastifyRequest, path: string): ReceivedReport {
+    const raw = typeof request.body === 'string' ? request.body : '';
+    const entry: ReceivedReport = {
+      path,
+      body: null,
+      problem: null,
+      encrypted: request.headers['x-encrypt'] === 'aes',
+      contentType: request.headers['content-type'] ?? null,
+      receivedAt: new Date().toISOString(),
+    };
+    try {
+      const parsed: unknown = JSON.parse(aesDecrypt(key, raw.trim()));
+      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed))
+        entry.problem = 'body is not a JSON object';
+      else entry.body = parsed as Record<string, unknown>;
+    } catch (error) {
+      entry.problem = 'body is not payload-key ciphertext of JSON: ' + String(error);
+    }
+    received.push(entry);
+    if (received.length > MAX_RECEIVED) received.splice(0, received.length - MAX_RECEIVED);
+    return entry;
+  }
+
+  function route(path: string, answer: (body: Record<string, unknown>) => unknown): void {
+    app.post(path, async (request, reply) => {
+      const entry = receive(request, path);
+      if (overrides.has(path)) return send(reply, overrides.get(path));
+      if (!entry.body) return send(reply, { code: 400, msg: entry.problem, data: null });
+      return send(reply, { code: 200, msg: 'success', data: answer(entry.body) });
+    });
+  }
+
+  route(REPORT_PATHS.appConfig, () => ({ ...switches }));
+  route(REPORT_PATHS.apiConfig, () => ({ isBlack: switches.isBlack }));
+  route(REPORT_PATHS.launch, () => null);
+  route(REPORT_PATHS.reportCpm, () => null);
+  route(REPORT_PATHS.reportLoadData, () => null);
+
+  context.controlRoute('GET', 'report/switches', async () => switches);
+  context.controlRoute('POST', 'report/switches', async (request, reply) => {
+    const next = applySwitches(switches, request.body ?? {});
+    if (typeof next === 'string') return reply.code(400).send({ error: next });
+    switches = next;
+    return switches;
+  });
+  // {"/v6/config/appConfigV9": {"code": 200, "data": {"isBlack": 0}}}; null removes an override.
+  context.controlRoute('POST', 'report/replies', async (request, reply) => {
+    const body = request.body;
+    if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+      return reply.code(400).send({ error: 'replies must be a JSON object of path to envelope' });
+    }
+    for (const [path, envelope] of Object.entries(body)) {
+      if (envelope === null) overrides.delete(path);
+      else overrides.set(path, envelope);
+    }
+    return { ok: true, replies: Object.fromEntries(overrides) };
+  });
+  context.controlRoute('GET', 'report/received', async (request) => {
+    const path = (request.query as Record<string, string | undefined>).path;
+    return path ? received.filter((r) => r.path === path) : received;
+  });
+};

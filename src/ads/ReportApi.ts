@@ -1,0 +1,93 @@
+import axios, { type AxiosAdapter, type AxiosInstance } from 'axios';
+import { base64 } from '@scure/base';
+import { AppConfig } from '../app/AppConfig';
+import { ApiResponseResult, type JsonReader } from '../net/ApiResponse';
+import { CryptoInterceptor } from '../net/CryptoInterceptor';
+import { installInterceptors, type Interceptor } from '../net/interceptors';
+import type { InitConfig } from './codec/records';
+import { ReportHttpLog } from './reportHttpLog';
+
+/**
+ * The report server's budget is 8 s each to connect, send and receive. The browser's HTTP stack
+ * has one time-out for the whole exchange, so the exchange as a whole gets 8 s.
+ */
+export const REPORT_API_TIMEOUT_MS = 8000;
+
+export interface ReportApiOptions {
+  /** Base address ending in a slash. */
+  baseUrl: string;
+  /** Adds the HTTP log (debug-host or log mode). */
+  log: boolean;
+  timeoutMs?: number;
+  adapter?: AxiosAdapter | 'http' | 'xhr' | 'fetch';
+}
+
+/** Decodes a host setting: Base64 of a UTF-8 address. Throws on malformed text. */
+export function decodeHostSetting(base64Text: string): string {
+  return new TextDecoder('utf-8', { fatal: true }).decode(base64.decode(base64Text.trim()));
+}
+
+/** The client of the report API host: whole-body encrypted POSTs with the report envelope. */
+export class ReportApi {
+  private static current: ReportApi | null = null;
+
+  readonly http: AxiosInstance;
+  readonly baseUrl: string;
+
+  constructor(options: ReportApiOptions) {
+    this.baseUrl = options.baseUrl;
+    this.http = axios.create({
+      baseURL: options.baseUrl,
+      timeout: options.timeoutMs ?? REPORT_API_TIMEOUT_MS,
+      headers: { 'Content-Type': 'application/json' },
+      adapter: options.adapter,
+    });
+    const interceptors: Interceptor[] = [new CryptoInterceptor()];
+    if (options.log) interceptors.push(new ReportHttpLog());
+    installInterceptors(this.http, interceptors);
+  }
+
+  /** The options the ad start-up's init config chooses: test host and log in debug-host mode. */
+  static optionsFor(
+    initConfig: InitConfig | null,
+    appConfig: AppConfig = AppConfig.instance,
+  ): ReportApiOptions {
+    const debugHost = initConfig?.extras.enableDebugHost === true;
+    const log = debugHost || initConfig?.extras.enableLog === true;
+    const hostBase64 = debugHost ? appConfig.reportApiTestHostBase64 : appConfig.reportApiHostBase64;
+    return { baseUrl: decodeHostSetting(hostBase64), log };
+  }
+
+  /**
+   * The process-wide client, built on first use from the init config of that moment; it keeps
+   * its address and log for the rest of the process even if the switches change later.
+   */
+  static forInitConfig(initConfig: InitConfig | null): ReportApi {
+    ReportApi.current ??= new ReportApi(ReportApi.optionsFor(initConfig));
+    return ReportApi.current;
+  }
+
+  /** Replaces the process-wide client (tests); null builds a fresh one on next use. */
+  static use(api: ReportApi | null): void {
+    ReportApi.current = api;
+  }
+
+  /**
+   * POSTs `params` as encrypted JSON to `path` and reads the reply envelope, its data by
+   * `reader`. Rejects on a transport failure, a time-out, an HTTP status outside 2xx, or a reply
+   * that is not the envelope's JSON; a reply with a code other than 200 resolves.
+   */
+  async post<T>(
+    path: string,
+    params: Record<string, unknown>,
+    reader: JsonReader<T>,
+  ): Promise<ApiResponseResult<T>> {
+    const reply = await this.http.post<unknown>(path, params, {
+      headers: { 'Content-Type': 'text/plain', 'X-Encrypt': 'aes' },
+      responseType: 'text',
+    });
+    const body = reply.data;
+    const json: unknown = typeof body === 'string' ? JSON.parse(body) : body;
+    return ApiResponseResult.fromJson(json, reader);
+  }
+}

@@ -1,0 +1,119 @@
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { ReceivedReport } from '../../services/reportApi.ts';
+import { FakeNativeAdSide } from '../platform/testing/FakeNativeAdSide';
+import { startLocalServices, type LocalServices } from '../platform/testing/localServices';
+import { GMSdkHostApi, PlatformError, setUpReportFlutterApi } from './channels';
+import { ReportResult } from './codec/records';
+import { ReportApi } from './ReportApi';
+import { dataText, mValue, ReportRelay } from './reportRelay';
+
+let services: LocalServices;
+let api: ReportApi;
+
+beforeAll(async () => {
+  services = await startLocalServices();
+  api = new ReportApi({ baseUrl: services.url, log: false, timeoutMs: 400 });
+});
+
+afterAll(() => services.close());
+
+beforeEach(() => services.reset());
+
+/** A native double with the relay registered on its channels, as the ad start-up leaves it. */
+function relayed() {
+  const native = new FakeNativeAdSide();
+  native.baseParams = { deviceId: 'dev-1', adn: 'base' };
+  setUpReportFlutterApi(native.messenger, new ReportRelay(new GMSdkHostApi(native.messenger), () => api));
+  return native;
+}
+
+const received = async (path: string) =>
+  (await services.read<ReceivedReport[]>('report/received?path=' + encodeURIComponent(path))).map(
+    (r) => r.body,
+  );
+
+describe('report relay', () => {
+  it.each<[string[], string]>([
+    [['a', 'b', 'c'], 'a|b|c'],
+    [[], '-1||'],
+    [['x'], 'x||'],
+  ])('reportCpm with %j arrives with "m" %s', async (values, m) => {
+    const native = relayed();
+    const result = await native.app.reportCpm({ ecpm: '12.5' }, values);
+    expect(result).toEqual(new ReportResult(200, 'success', ''));
+    expect(await received('/v6/report/reportCpm')).toEqual([
+      { deviceId: 'dev-1', adn: 'base', ecpm: '12.5', m },
+    ]);
+    expect(native.callsOf('getBaseParams')).toEqual([[false, 'reportCpm']]);
+  });
+
+  it('a null parameter is not sent and does not remove the base entry; others replace it', async () => {
+    const native = relayed();
+    await native.app.reportGMEvent({ deviceId: null, adn: 'callback', m: 'theirs', count: 3 }, [
+      'load',
+      'ok',
+    ]);
+    expect(await received('/v6/report/reportLoadData')).toEqual([
+      { deviceId: 'dev-1', adn: 'callback', m: 'load|ok|', count: 3 },
+    ]);
+    expect(native.callsOf('getBaseParams')).toEqual([[false, 'reportGmEvent']]);
+  });
+
+  it('launchApp goes to "v6/report/launch" without "m"', async () => {
+    const native = relayed();
+    await native.app.launchApp({ coldStart: true });
+    expect(await received('/v6/report/launch')).toEqual([
+      { deviceId: 'dev-1', adn: 'base', coldStart: true },
+    ]);
+  });
+
+  it.each<[string, unknown, ReportResult]>([
+    ['a reply without "code" gives 0', { msg: 'no code' }, new ReportResult(0, 'no code', '')],
+    [
+      'a code other than 200 is passed back',
+      { code: 500, msg: 'busy', data: 'later' },
+      new ReportResult(500, 'busy', 'later'),
+    ],
+    ['number data in decimal', { code: 200, data: 12.5 }, new ReportResult(200, null, '12.5')],
+    [
+      'object data as {key: value}',
+      { code: 200, data: { a: 1, b: ['x', true], c: { d: null } } },
+      new ReportResult(200, null, '{a: 1, b: [x, true], c: {d: null}}'),
+    ],
+  ])('%s', async (_name, envelope, expected) => {
+    await services.control('report/replies', { '/v6/report/launch': envelope });
+    expect(await relayed().app.launchApp({})).toEqual(expected);
+  });
+
+  it.each<[string, unknown, RegExp]>([
+    ['a reply later than the time-out', { delayMs: 900 }, /timeout/i],
+    ['a reply that is not ciphertext of JSON', { garbage: true }, /JSON|Unexpected token/],
+    ['HTTP 503', { status: 503 }, /503/],
+  ])('%s gives code -1 with the error text', async (_name, fault, text) => {
+    await services.control('faults', { '/v6/report/reportCpm': fault });
+    const result = await relayed().app.reportCpm({}, ['a']);
+    expect(result.code).toBe(-1);
+    expect(result.msg).toMatch(text);
+    expect(result.data).toBeNull();
+  });
+
+  it('a failing getBaseParams reaches the native side as an error reply', async () => {
+    const native = relayed().script('getBaseParams', { kind: 'error', code: 'BASE', message: 'no params' });
+    const error = await native.app.launchApp({}).catch((e: unknown) => e);
+    expect(error).toBeInstanceOf(PlatformError);
+    // The host call's own platform error is passed on as it is.
+    expect(error).toMatchObject({ code: 'BASE', platformMessage: 'no params' });
+    expect(await received('/v6/report/launch')).toEqual([]);
+  });
+});
+
+describe('texts', () => {
+  it.each<[Array<string | null>, string]>([
+    [['1', '2', '3', '4'], '1|2|3'],
+    [[null, 'b'], '-1|b|'],
+  ])('m of %j is %s', (values, m) => expect(mValue(values)).toBe(m));
+
+  it('writes maps and lists without quotes', () => {
+    expect(dataText(new Map<string, unknown>([['k', [1, 'v']]]))).toBe('{k: [1, v]}');
+  });
+});
