@@ -1,6 +1,8 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
+import { assetManifestPlugin } from './scripts/assetManifestPlugin';
+import { pwaPlugins } from './scripts/pwaPlugin';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
 
@@ -13,7 +15,7 @@ const ionicComponentsAreSideEffectFree = {
 };
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), assetManifestPlugin(), pwaPlugins()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

@@ -25,6 +25,7 @@ async function start(): Promise<void> {
     statusBarBrightness: 'light',
     statusBarIconBrightness: 'light',
   });
+  void import('./registerServiceWorker').then((module) => module.registerServiceWorker());
 }
 
 void start();
