@@ -3,6 +3,7 @@ import { fileService } from './fileService.ts';
 import { businessApi } from './businessApi.ts';
 import { reportApi } from './reportApi.ts';
 import { legalPages } from './legalPages.ts';
+import { photoService } from './photoService.ts';
 
 /** The operator services this server stands in for. */
-export const features: ServiceFeature[] = [fileService, businessApi, reportApi, legalPages];
+export const features: ServiceFeature[] = [fileService, businessApi, reportApi, legalPages, photoService];

@@ -1,0 +1,209 @@
+import { randomBytes } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { readFile, unlink, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { imageSize } from 'image-size';
+import type { FastifyRequest } from 'fastify';
+import type { ServiceFeature } from './context.ts';
+import { fileServiceKit, type Envelope, type UploadedFile } from './fileService.ts';
+
+/** The largest photo the service keeps; a cropped ID photo is a few hundred kilobytes. */
+export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
+/** The longest side, in pixels, of a photo the service keeps. */
+export const MAX_PHOTO_SIDE = 8000;
+/** The most ids one delete request may name. */
+const MAX_DELETE_IDS = 1000;
+
+const EXTENSIONS: Record<string, string> = { jpg: 'jpg', png: 'png', webp: 'webp' };
+const CONTENT_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
+/** Names the service gives stored files; nothing else is ever read from the photo folder. */
+const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
+
+interface PhotoRow {
+  id: number;
+  guest_id: number;
+  type: number;
+  file_name: string;
+  width: number;
+  height: number;
+}
+
+const notLoggedIn: Envelope = { code: 401, msg: '请先登录' };
+
+function refused(code: number, msg: string): Envelope {
+  return { code, msg };
+}
+
+/** A photo type id as the app sends it: decimal text of a positive integer. */
+function parseType(value: unknown): number | null {
+  if (typeof value !== 'string' || !/^[1-9]\d{0,8}$/.test(value)) return null;
+  return Number(value);
+}
+
+/** The ids of "id_s" ("12,7"), or null when any piece is not a plain positive integer. */
+export function parseIdList(value: unknown): number[] | null {
+  if (typeof value !== 'string' || value === '') return null;
+  const pieces = value.split(',');
+  if (pieces.length > MAX_DELETE_IDS) return null;
+  const ids: number[] = [];
+  for (const piece of pieces) {
+    if (!/^[1-9]\d{0,14}$/.test(piece)) return null;
+    ids.push(Number(piece));
+  }
+  return [...new Set(ids)];
+}
+
+/** What an upload's bytes are, or why they are refused. */
+function inspectImage(file: UploadedFile): { extension: string; width: number; height: number } | string {
+  if (file.bytes.length === 0) return '文件为空';
+  if (file.bytes.length > MAX_PHOTO_BYTES) return '图片过大';
+  let size: ReturnType<typeof imageSize>;
+  try {
+    size = imageSize(file.bytes);
+  } catch {
+    return '不是图片';
+  }
+  const extension = size.type ? EXTENSIONS[size.type] : undefined;
+  if (!extension || !size.width || !size.height) return '不是图片';
+  if (size.width > MAX_PHOTO_SIDE || size.height > MAX_PHOTO_SIDE) return '图片过大';
+  return { extension, width: size.width, height: size.height };
+}
+
+/**
+ * The ID-photo endpoints of the file service: list, upload and delete, each for the guest whose
+ * token the request carries. Uploaded images are kept under the data directory with names the
+ * service makes up, and served at "/files/photos/<name>".
+ */
+export const photoService: ServiceFeature = (app, context) => {
+  const kit = fileServiceKit(context);
+  const photosDir = join(context.dataDir, 'photos');
+  mkdirSync(photosDir, { recursive: true });
+
+  context.db.exec(`CREATE TABLE IF NOT EXISTS photos (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    guest_id INTEGER NOT NULL,
+    type INTEGER NOT NULL,
+    file_name TEXT NOT NULL UNIQUE,
+    width INTEGER NOT NULL,
+    height INTEGER NOT NULL,
+    created_at INTEGER NOT NULL
+  );
+  CREATE INDEX IF NOT EXISTS photos_by_owner ON photos (guest_id, type, id)`);
+
+  const listPhotos = context.db.prepare<[number, number], PhotoRow>(
+    'SELECT * FROM photos WHERE guest_id = ? AND type = ? ORDER BY id',
+  );
+  const insertPhoto = context.db.prepare<[number, number, string, number, number, number]>(
+    'INSERT INTO photos (guest_id, type, file_name, width, height, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
+  const deleteOwnPhoto = context.db.prepare<[number, number], { file_name: string }>(
+    'DELETE FROM photos WHERE id = ? AND guest_id = ? RETURNING file_name',
+  );
+  const allPhotos = context.db.prepare<[], PhotoRow>('SELECT * FROM photos ORDER BY id');
+  const deleteOwnPhotos = context.db.transaction((ids: number[], guestId: number): string[] => {
+    const names: string[] = [];
+    for (const id of ids) {
+      const row = deleteOwnPhoto.get(id, guestId);
+      if (row) names.push(row.file_name);
+    }
+    return names;
+  });
+
+  let lastDeleteIds: unknown = null;
+
+  const urlOf = (request: FastifyRequest, fileName: string) =>
+    `${request.protocol}://${request.host}/files/photos/${fileName}`;
+
+  kit.route('/IDphoto/list', ({ request, params, guest }) => {
+    if (!guest) return notLoggedIn;
+    const type = parseType(params.params['type']);
+    if (type === null) return refused(400, 'type 无效');
+    const rows = listPhotos.all(guest.id, type);
+    return {
+      code: 200,
+      msg: 'success',
+      data: {
+        total: rows.length,
+        list: rows.map((row) => ({ id: row.id, type: row.type, url: urlOf(request, row.file_name) })),
+      },
+    };
+  });
+
+  kit.route('/IDphoto/add', async ({ request, params, guest }) => {
+    if (!guest) return notLoggedIn;
+    if (!request.isMultipart()) return refused(400, '请上传文件');
+    const type = parseType(params.params['type']);
+    if (type === null) return refused(400, 'type 无效');
+    const files = params.files.filter((file) => file.fieldName === 'file');
+    if (files.length !== 1 || params.files.length !== 1) return refused(400, '请上传一张图片');
+    const image = inspectImage(files[0]);
+    if (typeof image === 'string') return refused(image === '图片过大' ? 413 : 415, image);
+
+    const fileName = `${randomBytes(16).toString('hex')}.${image.extension}`;
+    const path = join(photosDir, fileName);
+    await writeFile(path, files[0].bytes, { flag: 'wx' });
+    try {
+      const { lastInsertRowid } = insertPhoto.run(
+        guest.id,
+        type,
+        fileName,
+        image.width,
+        image.height,
+        Date.now(),
+      );
+      return {
+        code: 200,
+        msg: 'success',
+        data: { id: Number(lastInsertRowid), url: urlOf(request, fileName) },
+      };
+    } catch (error) {
+      await unlink(path).catch(() => undefined);
+      throw error;
+    }
+  });
+
+  kit.route('/IDphoto/del', async ({ params, guest }) => {
+    if (!guest) return notLoggedIn;
+    lastDeleteIds = params.params['id_s'] ?? null;
+    const ids = parseIdList(params.params['id_s']);
+    if (ids === null) return refused(400, 'id_s 无效');
+    const names = deleteOwnPhotos(ids, guest.id);
+    await Promise.all(names.map((name) => unlink(join(photosDir, name)).catch(() => undefined)));
+    return { code: 200, msg: 'success', data: { deleted: names.length } };
+  });
+
+  // The address is the capability: a name of 128 random bits, matched before any file access.
+  app.get<{ Params: { name: string } }>('/files/photos/:name', async (request, reply) => {
+    const { name } = request.params;
+    const match = STORED_NAME.exec(name);
+    if (!match) return reply.code(404).send('');
+    let bytes: Buffer;
+    try {
+      bytes = await readFile(join(photosDir, name));
+    } catch {
+      return reply.code(404).send('');
+    }
+    return reply
+      .header('Cache-Control', 'public, max-age=31536000, immutable')
+      .header('X-Content-Type-Options', 'nosniff')
+      .type(CONTENT_TYPES[match[1]])
+      .send(bytes);
+  });
+
+  context.controlRoute('GET', 'photos/last-del', async () => ({ id_s: lastDeleteIds }));
+  context.controlRoute('GET', 'photos/stored', async () => ({
+    dir: photosDir,
+    photos: allPhotos.all().map((row) => ({
+      id: row.id,
+      guestId: row.guest_id,
+      type: row.type,
+      fileName: row.file_name,
+      path: join(photosDir, row.file_name),
+      width: row.width,
+      height: row.height,
+    })),
+  }));
+  context.onReset(() => {
+    lastDeleteIds = null;
+  });
+};
