@@ -13,6 +13,7 @@ import { WebStoragePermission } from '../platform/web/WebStoragePermission';
 import { WebProcessControl } from '../platform/web/WebProcessControl';
 import { WebSystemChrome } from '../platform/web/WebSystemChrome';
 import { unavailable } from '../platform/web/unavailable';
+import { createSimulatedAdMessenger } from '../platform/web/adPlugin';
 import { IonicOverlay } from '../ui/common/IonicOverlay';
 import { setOverlay } from '../ui/common/overlay';
 import { ControllerRegistry } from './navigation/ControllerRegistry';
@@ -40,7 +41,7 @@ export function createWebPlatform(): Platform {
     process: new WebProcessControl(),
     backKey: new WebBackKey(),
     clock,
-    messenger: unavailable('messenger'),
+    messenger: createSimulatedAdMessenger(),
     weChat: unavailable('weChat'),
   };
 }
