@@ -1,9 +1,9 @@
 import type { RouteModule } from '../app/navigation/Navigator';
-import { placeholderPage } from '../ui/common/PlaceholderPage';
 import { LoginController } from './LoginController';
+import { LoginPage } from './LoginPage';
 
 export const loginRoute: RouteModule = {
-  Page: placeholderPage('/login'),
+  Page: LoginPage,
   bind({ registry, owner }) {
     registry.put(LoginController, () => new LoginController(), owner);
   },

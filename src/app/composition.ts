@@ -12,6 +12,7 @@ import { WebSqlDatabase } from '../platform/web/WebSqlDatabase';
 import { WebStoragePermission } from '../platform/web/WebStoragePermission';
 import { WebProcessControl } from '../platform/web/WebProcessControl';
 import { WebSystemChrome } from '../platform/web/WebSystemChrome';
+import { WebWeChatBridge } from '../platform/web/WebWeChatBridge';
 import { unavailable } from '../platform/web/unavailable';
 import { createSimulatedAdMessenger } from '../platform/web/adPlugin';
 import { IonicOverlay } from '../ui/common/IonicOverlay';
@@ -42,7 +43,7 @@ export function createWebPlatform(): Platform {
     backKey: new WebBackKey(),
     clock,
     messenger: createSimulatedAdMessenger(),
-    weChat: unavailable('weChat'),
+    weChat: new WebWeChatBridge(),
   };
 }
 
