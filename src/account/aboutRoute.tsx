@@ -1,9 +1,9 @@
 import type { RouteModule } from '../app/navigation/Navigator';
-import { placeholderPage } from '../ui/common/PlaceholderPage';
 import { AboutController } from './AboutController';
+import { AboutPage } from './AboutPage';
 
 export const aboutRoute: RouteModule = {
-  Page: placeholderPage('/aboutUs'),
+  Page: AboutPage,
   bind({ registry, owner }) {
     registry.put(AboutController, () => new AboutController(), owner);
   },

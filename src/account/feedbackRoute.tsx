@@ -1,10 +1,10 @@
 import type { RouteModule } from '../app/navigation/Navigator';
-import { placeholderPage } from '../ui/common/PlaceholderPage';
 import { FeedbackController } from './FeedbackController';
+import { FeedbackPage } from './FeedbackPage';
 
 export const feedbackRoute: RouteModule = {
-  Page: placeholderPage('/feedback'),
+  Page: FeedbackPage,
   bind({ registry, owner }) {
-    registry.put(FeedbackController, () => new FeedbackController(), owner);
+    registry.put(FeedbackController, () => new FeedbackController({ owner }), owner);
   },
 };

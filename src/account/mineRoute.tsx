@@ -1,9 +1,9 @@
 import type { RouteModule } from '../app/navigation/Navigator';
-import { placeholderPage } from '../ui/common/PlaceholderPage';
 import { MineController } from './MineController';
+import { MinePage } from './MinePage';
 
 export const mineRoute: RouteModule = {
-  Page: placeholderPage('/mine'),
+  Page: MinePage,
   bind({ registry, owner }) {
     registry.put(MineController, () => new MineController(), owner);
   },

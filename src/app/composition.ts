@@ -4,6 +4,7 @@ import { WebAssetLoader } from '../platform/web/WebAssetLoader';
 import { WebBackKey } from '../platform/web/WebBackKey';
 import { WebClock } from '../platform/web/WebClock';
 import { WebDeviceInfo } from '../platform/web/WebDeviceInfo';
+import { WebGallerySaver } from '../platform/web/WebGallerySaver';
 import { WebImagePicker } from '../platform/web/WebImagePicker';
 import { WebLocalFiles } from '../platform/web/WebLocalFiles';
 import { WebPackageInfo } from '../platform/web/WebPackageInfo';
@@ -12,6 +13,7 @@ import { WebSqlDatabase } from '../platform/web/WebSqlDatabase';
 import { WebStoragePermission } from '../platform/web/WebStoragePermission';
 import { WebProcessControl } from '../platform/web/WebProcessControl';
 import { WebSystemChrome } from '../platform/web/WebSystemChrome';
+import { WebWebViewHost } from '../platform/web/WebWebViewHost';
 import { WebWeChatBridge } from '../platform/web/WebWeChatBridge';
 import { unavailable } from '../platform/web/unavailable';
 import { createSimulatedAdMessenger } from '../platform/web/adPlugin';
@@ -35,8 +37,8 @@ export function createWebPlatform(): Platform {
     imagePicker: new WebImagePicker(),
     imageCropper: unavailable('imageCropper'),
     localFiles: new WebLocalFiles(),
-    gallerySaver: unavailable('gallerySaver'),
-    webViews: unavailable('webViews'),
+    gallerySaver: new WebGallerySaver(),
+    webViews: new WebWebViewHost(),
     platformViews: unavailable('platformViews'),
     systemChrome: new WebSystemChrome(),
     process: new WebProcessControl(),

@@ -1,3 +1,6 @@
 import { Controller } from '../app/navigation/Controller';
 
-export class CertificateGuideController extends Controller {}
+/** The wallet how-to page; it only needs the identity of its feed slot. */
+export class CertificateGuideController extends Controller {
+  readonly feedId = crypto.randomUUID();
+}

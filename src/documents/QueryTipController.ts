@@ -1,3 +1,17 @@
 import { Controller } from '../app/navigation/Controller';
+import { QueryItem } from './QueryItem';
 
-export class QueryTipController extends Controller {}
+/** One query topic; the topic is the route's argument. */
+export class QueryTipController extends Controller {
+  readonly feedId = crypto.randomUUID();
+  readonly item: QueryItem;
+
+  constructor(args: unknown) {
+    super();
+    // The home page passes the record itself; a plain map (or nothing) is read the same way as the file.
+    if (args instanceof QueryItem) this.item = args;
+    else if (args !== null && typeof args === 'object' && !Array.isArray(args))
+      this.item = QueryItem.fromMap(args as Record<string, unknown>);
+    else this.item = new QueryItem();
+  }
+}

@@ -1,9 +1,9 @@
 import type { RouteModule } from '../app/navigation/Navigator';
-import { placeholderPage } from '../ui/common/PlaceholderPage';
 import { CertificateGuideController } from './CertificateGuideController';
+import { CertificateGuidePage } from './CertificateGuidePage';
 
 export const guideRoute: RouteModule = {
-  Page: placeholderPage('/certificateGuide'),
+  Page: CertificateGuidePage,
   bind({ registry, owner }) {
     registry.put(CertificateGuideController, () => new CertificateGuideController(), owner);
   },

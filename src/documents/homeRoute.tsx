@@ -1,9 +1,9 @@
 import type { RouteModule } from '../app/navigation/Navigator';
-import { placeholderPage } from '../ui/common/PlaceholderPage';
 import { HomeController } from './HomeController';
+import { HomePage } from './HomePage';
 
 export const homeRoute: RouteModule = {
-  Page: placeholderPage('/home'),
+  Page: HomePage,
   bind({ registry, owner }) {
     registry.put(HomeController, () => new HomeController(), owner);
   },

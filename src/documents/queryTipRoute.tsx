@@ -1,10 +1,10 @@
 import type { RouteModule } from '../app/navigation/Navigator';
-import { placeholderPage } from '../ui/common/PlaceholderPage';
 import { QueryTipController } from './QueryTipController';
+import { QueryTipPage } from './QueryTipPage';
 
 export const queryTipRoute: RouteModule = {
-  Page: placeholderPage('/queryTip'),
-  bind({ registry, owner }) {
-    registry.put(QueryTipController, () => new QueryTipController(), owner);
+  Page: QueryTipPage,
+  bind({ registry, owner, args }) {
+    registry.put(QueryTipController, () => new QueryTipController(args), owner);
   },
 };

@@ -1,3 +1,47 @@
+import { action, makeObservable, observable } from 'mobx';
 import { Controller } from '../app/navigation/Controller';
+import { appServices } from '../app/services';
+import { PhotoCategory, photoTypesOf } from './catalogue';
+import type { PhotoTypeItem } from './PhotoTypeItem';
 
-export class PhotoCatalogController extends Controller {}
+export interface PhotoCatalogControllerOptions {
+  /** Opens a route by name; the application's navigator when absent. */
+  open?: (route: string, args?: unknown) => void;
+}
+
+/** The ID-photo tab: the selected category and its sizes. */
+export class PhotoCatalogController extends Controller {
+  readonly feedId = crypto.randomUUID();
+  selectedCategory: PhotoCategory = PhotoCategory.ordinary;
+  items: PhotoTypeItem[] = [];
+
+  private readonly options: PhotoCatalogControllerOptions;
+
+  constructor(options: PhotoCatalogControllerOptions = {}) {
+    super();
+    this.options = options;
+    makeObservable(this, {
+      selectedCategory: observable,
+      items: observable.ref,
+      selectCategory: action,
+      onStart: action,
+    });
+  }
+
+  override onStart(): void {
+    this.items = photoTypesOf(this.selectedCategory);
+  }
+
+  /** A tap on a category tab; the selected one keeps its list. */
+  selectCategory(category: PhotoCategory): void {
+    if (category === this.selectedCategory) return;
+    this.selectedCategory = category;
+    this.items = photoTypesOf(category);
+  }
+
+  /** Opens the manager with the size record itself as the argument. */
+  openManager(item: PhotoTypeItem): void {
+    if (this.options.open) this.options.open('/photoManage', item);
+    else void appServices().navigator.open('/photoManage', item);
+  }
+}

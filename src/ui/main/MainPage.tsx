@@ -1,3 +1,102 @@
-import { placeholderPage } from '../common/PlaceholderPage';
+import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
+import { MineController } from '../../account/MineController';
+import { MinePage } from '../../account/MinePage';
+import { useController, useEntry } from '../../app/navigation/react';
+import { appServices } from '../../app/services';
+import { CertificateWalletController } from '../../documents/CertificateWalletController';
+import { CertificateWalletPage } from '../../documents/CertificateWalletPage';
+import { HomeController } from '../../documents/HomeController';
+import { HomePage } from '../../documents/HomePage';
+import { PhotoCatalogController } from '../../photos/PhotoCatalogController';
+import { PhotoCatalogPage } from '../../photos/PhotoCatalogPage';
+import { AppAssetImage } from '../common/AppAssetImage';
+import { MainController } from './MainController';
+import './main.css';
 
-export const MainPage = placeholderPage('/main');
+if (import.meta.env.MODE === 'e2e') {
+  // Browser tests open the consent dialog on demand, without a privacy-compliant launch.
+  void import('../../app/testHook').then(({ registerTestHook }) =>
+    registerTestHook('showPrivacyConsent', async () => {
+      const { showPrivacyConsent } = await import('../splash/PrivacyConsentDialog');
+      const results: boolean[] = [];
+      (window as unknown as { __consentResults?: boolean[] }).__consentResults = results;
+      return showPrivacyConsent((agreed) => results.push(agreed));
+    }),
+  );
+}
+
+interface Tab {
+  label: string;
+  icon: string;
+  selectedIcon: string;
+}
+
+export const mainTabs: readonly Tab[] = [
+  { label: '首页', icon: 'main/icon_home_default', selectedIcon: 'main/icon_home_select' },
+  {
+    label: '证件夹',
+    icon: 'main/icon_certificate_camps_default',
+    selectedIcon: 'main/icon_certificate_camps_select',
+  },
+  { label: '证照管理', icon: 'main/icon_manage_default', selectedIcon: 'main/icon_manage_select' },
+  { label: '个人中心', icon: 'main/icon_mine_default', selectedIcon: 'main/icon_mine_select' },
+];
+
+/** The four tab pages, stacked and all alive; only the current one is visible. */
+export const MainPage = observer(function MainPage() {
+  const controller = useController(MainController);
+  // The tab pages' controllers belong to this route; ask for all of them on the first build.
+  useController(HomeController);
+  useController(CertificateWalletController);
+  useController(PhotoCatalogController);
+  useController(MineController);
+  const entry = useEntry();
+
+  useEffect(
+    () => appServices().navigator.setWillPop(entry.key, () => controller.onBackPressed()),
+    [entry.key, controller],
+  );
+
+  const pages = [
+    <HomePage key="home" />,
+    <CertificateWalletPage key="wallet" />,
+    <PhotoCatalogPage key="photos" />,
+    <MinePage key="mine" />,
+  ];
+
+  return (
+    <div className="dk-main">
+      <div className="dk-main-body">
+        {pages.map((page, index) => (
+          <div
+            key={index}
+            className={'dk-main-tab' + (index === controller.currentTab ? ' dk-main-tab-current' : '')}
+            data-tab={index}
+            aria-hidden={index !== controller.currentTab || undefined}
+          >
+            {page}
+          </div>
+        ))}
+      </div>
+      <nav className="dk-main-bar" role="tablist">
+        {mainTabs.map((tab, index) => {
+          const current = index === controller.currentTab;
+          return (
+            <button
+              key={tab.label}
+              type="button"
+              role="tab"
+              aria-selected={current}
+              className={'dk-main-bar-item' + (current ? ' dk-main-bar-item-current' : '')}
+              onClick={() => controller.selectTab(index)}
+            >
+              <AppAssetImage name={current ? tab.selectedIcon : tab.icon} className="dk-main-bar-icon" />
+              <span className="dk-main-bar-label">{tab.label}</span>
+            </button>
+          );
+        })}
+      </nav>
+    </div>
+  );
+});

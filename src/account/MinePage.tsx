@@ -1,0 +1,63 @@
+import { FeedSlot } from '../ads/FeedSlot';
+import { useController } from '../app/navigation/react';
+import { w } from '../app/screen';
+import { AppAssetImage } from '../ui/common/AppAssetImage';
+import { MineController } from './MineController';
+import { mineActionInfo, minePageActions, type MineTypeAction } from './MineTypeAction';
+import './account.css';
+
+/** One menu row of the mine and about pages: icon, label and arrow. */
+export function MineMenuRow({
+  action,
+  separated,
+  onTap,
+}: {
+  action: MineTypeAction;
+  separated?: boolean;
+  onTap: () => void;
+}) {
+  const info = mineActionInfo(action);
+  const size = w(info.iconWidth);
+  return (
+    <button
+      type="button"
+      role="listitem"
+      className={'dk-menu-row' + (separated ? ' dk-menu-row-separated' : '')}
+      data-action={action}
+      onClick={onTap}
+    >
+      <AppAssetImage name={info.icon} width={size} height={size} className="dk-menu-row-icon" />
+      <span className="dk-menu-row-label">{info.label}</span>
+      <AppAssetImage name="mine/ic_arrow" className="dk-menu-row-arrow" />
+    </button>
+  );
+}
+
+/** The mine tab: the guest header, the feed slot and the first five menu entries. */
+export function MinePage() {
+  const controller = useController(MineController);
+  return (
+    <div className="dk-mine dk-account-scroll">
+      <header className="dk-mine-header">
+        <AppAssetImage name="mine/ic_top_bg" className="dk-mine-header-bg" />
+        <div className="dk-mine-user">
+          <AppAssetImage
+            name="mine/ic_default_head"
+            width={w(60)}
+            height={w(60)}
+            className="dk-mine-avatar"
+          />
+          <span className="dk-mine-name">游客</span>
+        </div>
+      </header>
+      <div className="dk-mine-feed">
+        <FeedSlot feedId={controller.feedId} />
+      </div>
+      <div className="dk-mine-menu" role="list">
+        {minePageActions.map((action) => (
+          <MineMenuRow key={action} action={action} separated onTap={() => controller.run(action)} />
+        ))}
+      </div>
+    </div>
+  );
+}

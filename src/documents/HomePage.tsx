@@ -1,0 +1,69 @@
+import { observer } from 'mobx-react-lite';
+import { FeedSlot } from '../ads/FeedSlot';
+import { useController } from '../app/navigation/react';
+import { AppAssetImage } from '../ui/common/AppAssetImage';
+import { HomeController } from './HomeController';
+import './home.css';
+
+/** The home tab: the guide banner, the two shortcuts and the "我要查询" topics. */
+export const HomePage = observer(function HomePage() {
+  const controller = useController(HomeController);
+  return (
+    <div className="dk-home">
+      <AppAssetImage name="home/ic_home_top_bg" className="dk-home-top-bg" />
+      <div className="dk-home-scroll dk-scroll">
+        <div className="dk-home-column">
+          <button
+            type="button"
+            className="dk-home-guide"
+            aria-label="证件夹使用指南"
+            onClick={() => controller.openGuide()}
+          >
+            <AppAssetImage name="home/ic_guide" className="dk-home-guide-image" />
+          </button>
+          <div className="dk-home-feed">
+            <FeedSlot feedId={controller.feedId} />
+          </div>
+          <div className="dk-home-shortcuts">
+            <button
+              type="button"
+              className="dk-home-shortcut"
+              aria-label="证件夹"
+              onClick={() => controller.showWallet()}
+            >
+              <AppAssetImage name="home/ic_certificate_camps" className="dk-home-shortcut-image" />
+            </button>
+            <button
+              type="button"
+              className="dk-home-shortcut"
+              aria-label="证照管理"
+              onClick={() => controller.showPhotoCatalog()}
+            >
+              <AppAssetImage name="home/ic_certificate_manage" className="dk-home-shortcut-image" />
+            </button>
+          </div>
+          <div className="dk-home-query-heading">
+            <AppAssetImage name="home/ic_query" className="dk-home-query-icon" />
+            <span>我要查询</span>
+          </div>
+          <div className="dk-home-topics" role="list">
+            {controller.topics.map((topic, index) => (
+              <button
+                key={`${topic.id}-${index}`}
+                type="button"
+                role="listitem"
+                className="dk-home-topic"
+                onClick={() => controller.openTopic(topic)}
+              >
+                <AppAssetImage name="home/ic_wen" className="dk-home-topic-icon" />
+                <span className="dk-home-topic-title">{topic.title}</span>
+                <AppAssetImage name="home/ic_arrow" className="dk-home-topic-arrow" />
+              </button>
+            ))}
+          </div>
+          <div className="dk-home-bottom-gap" />
+        </div>
+      </div>
+    </div>
+  );
+});
