@@ -1,21 +1,23 @@
 import type { AxiosError, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 import type { Interceptor } from '../net/interceptors';
 
+/** Longest printed line, frame included. */
 const WIDTH = 90;
+const TEXT_WIDTH = WIDTH - 2;
 
-/** Breaks `text` into lines of at most `WIDTH` characters, keeping its own line breaks. */
+/** Breaks `text` into lines that fit the frame, keeping its own line breaks. */
 function wrap(text: string): string[] {
   const lines: string[] = [];
   for (const line of text.split('\n')) {
     if (line.length === 0) lines.push('');
-    for (let i = 0; i < line.length; i += WIDTH) lines.push(line.slice(i, i + WIDTH));
+    for (let i = 0; i < line.length; i += TEXT_WIDTH) lines.push(line.slice(i, i + TEXT_WIDTH));
   }
   return lines;
 }
 
 function block(title: string, parts: Array<[string, unknown]>): string {
-  const rule = '═'.repeat(WIDTH);
-  const out = ['╔' + rule, '║ ' + title];
+  const rule = '═'.repeat(WIDTH - 1);
+  const out = ['╔' + rule, ...wrap(title).map((line) => '║ ' + line)];
   for (const [name, value] of parts) {
     out.push('╟ ' + name);
     for (const line of wrap(compact(value))) out.push('║ ' + line);
@@ -24,10 +26,21 @@ function block(title: string, parts: Array<[string, unknown]>): string {
   return out.join('\n');
 }
 
+/** Headers one per line as "name: value"; bodies as their text or compact JSON. */
+function headerLines(headers: unknown): string {
+  const plain =
+    headers && typeof (headers as { toJSON?: unknown }).toJSON === 'function'
+      ? (headers as { toJSON(): Record<string, unknown> }).toJSON()
+      : (headers as Record<string, unknown> | null | undefined);
+  if (!plain || typeof plain !== 'object') return 'none';
+  return Object.entries(plain)
+    .map(([name, value]) => `${name}: ${String(value)}`)
+    .join('\n');
+}
+
 function compact(value: unknown): string {
   if (value === null || value === undefined) return 'null';
   if (typeof value === 'string') return value;
-  if (typeof (value as { toJSON?: unknown }).toJSON === 'function') return JSON.stringify(value);
   try {
     return JSON.stringify(value);
   } catch {
@@ -53,7 +66,7 @@ export class ReportHttpLog implements Interceptor {
   onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
     this.safely(() =>
       block(`Request ║ ${(config.method ?? 'get').toUpperCase()} ║ ${address(config)}`, [
-        ['Headers', config.headers],
+        ['Headers', headerLines(config.headers)],
         ['Body', config.data],
       ]),
     );
@@ -63,7 +76,7 @@ export class ReportHttpLog implements Interceptor {
   onReply(response: AxiosResponse): AxiosResponse {
     this.safely(() =>
       block(`Response ║ ${response.status} ${response.statusText ?? ''} ║ ${address(response.config)}`, [
-        ['Headers', response.headers],
+        ['Headers', headerLines(response.headers)],
         ['Body', response.data],
       ]),
     );

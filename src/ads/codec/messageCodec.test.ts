@@ -57,6 +57,19 @@ describe('standard values', () => {
     expect(plain.decodeMessage(plain.encodeMessage('x'.repeat(size)))).toHaveLength(size);
   });
 
+  it.each<[number, number[]]>([
+    [84, [252]],
+    [85, [254, 255, 0]],
+    [21845, [254, 0xff, 0xff]],
+    [21846, [255, 2, 0, 1, 0]],
+  ])('a text of %i three-byte characters takes the size header %j', (count, header) => {
+    const text = '证'.repeat(count);
+    const encoded = encode(text);
+    expect(encoded.slice(1, 1 + header.length)).toEqual(header);
+    expect(encoded.length).toBe(1 + header.length + count * 3);
+    expect(plain.decodeMessage(plain.encodeMessage(text))).toBe(text);
+  });
+
   it('reads int32, int64 beyond the exact range and large integers', () => {
     expect(plain.decodeMessage(bytes(3, 7, 0, 0, 0))).toBe(7);
     expect(plain.decodeMessage(bytes(3, 0xff, 0xff, 0xff, 0xff))).toBe(-1);

@@ -72,6 +72,15 @@ export class MessageWriter {
     return this.bytes.subarray(0, this.length);
   }
 
+  get capacity(): number {
+    return this.bytes.length;
+  }
+
+  /** Starts a new message in the same buffer. */
+  reset(): void {
+    this.length = 0;
+  }
+
   private reserve(extra: number): void {
     const needed = this.length + extra;
     if (needed <= this.bytes.length) return;
@@ -185,29 +194,38 @@ export class MessageWriter {
   writeString(value: string): void {
     this.putUint8(ValueType.String);
     const count = value.length;
-    let byteLength = 0;
-    let ascii = true;
-    for (let i = 0; i < count; i++) {
-      const code = value.charCodeAt(i);
-      if (code < 0x80) {
-        byteLength += 1;
-      } else {
-        ascii = false;
-        break;
+    if (count < 64) {
+      // Short texts are mostly ASCII: one pass that writes and checks, no encoder call.
+      this.reserve(1 + count);
+      const bytes = this.bytes;
+      const start = this.length;
+      let at = start + 1;
+      let ascii = true;
+      for (let i = 0; i < count; i++) {
+        const code = value.charCodeAt(i);
+        if (code >= 0x80) {
+          ascii = false;
+          break;
+        }
+        bytes[at++] = code;
+      }
+      if (ascii) {
+        bytes[start] = count;
+        this.length = at;
+        return;
       }
     }
-    if (ascii) {
-      this.writeSize(byteLength);
-      this.reserve(byteLength);
-      const bytes = this.bytes;
-      let at = this.length;
-      for (let i = 0; i < count; i++) bytes[at++] = value.charCodeAt(i);
-      this.length = at;
-      return;
-    }
-    const encoded = utf8Encoder.encode(value);
-    this.writeSize(encoded.length);
-    this.putBytes(encoded);
+    // UTF-8 takes at most three bytes per UTF-16 unit. Encode straight into the buffer behind a
+    // size header guessed from the shortest possible length, and widen the header if needed.
+    const maxBytes = count * 3;
+    const guess = sizeWidth(count);
+    this.reserve(5 + maxBytes);
+    const textStart = this.length + guess;
+    const { written } = utf8Encoder.encodeInto(value, this.bytes.subarray(textStart, textStart + maxBytes));
+    const width = sizeWidth(written);
+    if (width !== guess) this.bytes.copyWithin(this.length + width, textStart, textStart + written);
+    this.writeSize(written);
+    this.length += written;
   }
 
   writeNullableString(value: string | null | undefined): void {
@@ -303,6 +321,11 @@ export class MessageWriter {
       throw new CodecError(`value cannot be encoded: ${Object.prototype.toString.call(value)}`);
     }
   }
+}
+
+/** Bytes a size takes on the wire. */
+function sizeWidth(size: number): number {
+  return size < 254 ? 1 : size <= 0xffff ? 3 : 5;
 }
 
 function isPlainObject(value: unknown): value is object {
@@ -513,14 +536,25 @@ export class MessageReader {
 
 /** Encodes and decodes whole messages; `readExtension` answers undefined for tags it does not know. */
 export class MessageCodec {
+  /** Reused between messages: a fresh buffer per message costs more than the encoding itself. */
+  private scratch: MessageWriter | null = null;
+
   constructor(private readonly readExtension: ExtensionReader | null = null) {}
 
-  /** A null message is sent as no bytes at all. */
+  /** A null message is sent as no bytes at all. The answer is the caller's own copy. */
   encodeMessage(value: unknown): Uint8Array | null {
     if (value === null || value === undefined) return null;
-    const writer = new MessageWriter();
-    writer.writeValue(value);
-    return writer.result();
+    const writer = this.scratch ?? new MessageWriter(1024);
+    // Taken while in use, so a nested call (a record encoding a message) gets its own writer.
+    this.scratch = null;
+    writer.reset();
+    try {
+      writer.writeValue(value);
+      return writer.result().slice();
+    } finally {
+      // A buffer grown for one huge message is not kept for the small ones after it.
+      if (writer.capacity <= 64 * 1024) this.scratch = writer;
+    }
   }
 
   /** No bytes (null or empty) decode as a null message; trailing bytes after the value are a fault. */
