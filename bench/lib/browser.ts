@@ -1,0 +1,200 @@
+import { readFileSync, readdirSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
+import { newPhoneContext } from '../../e2e/harness.ts';
+
+export type Target = 'app' | 'ionic' | 'react';
+
+export interface Site {
+  target: Target;
+  label: string;
+  url: string;
+  distDir: string;
+  /** Wait for the page's own readiness marker only (the app's build contains it). */
+  requireMarker: boolean;
+}
+
+export interface LoadResult {
+  /** Navigation start to the readiness condition, ms. */
+  readyMs: number;
+  /** Navigation start to the frame after it, ms. */
+  paintedMs: number;
+  signal: string;
+  /** Paths of the scripts requested before the page was ready. */
+  scripts: string[];
+  /** Of those, the workers' main scripts. */
+  workers: string[];
+  /** WebAssembly files requested before the page was ready. */
+  wasm: string[];
+}
+
+/** Records the wallet's list shows once it has drawn (the wallet figure fills the database with these). */
+export const WALLET_COUNT = 1000;
+
+const readinessSource = readFileSync(new URL('./readiness.browser.js', import.meta.url), 'utf8');
+
+/**
+ * Settings the app would otherwise ask for on a fresh profile, written into its preferences
+ * before its scripts run ("privacy_status" and friends, as the Preferences port stores them).
+ * Empty while the local services' switches alone keep the consent dialog and splash ad away.
+ */
+export const APP_PRESET_PREFERENCES: Record<string, string | number | boolean> = {};
+const PREFERENCES_PREFIX = 'dokivo.settings.';
+
+/** A fresh 375 x 812 phone profile that records the readiness of `site`'s pages. */
+export async function measuredContext(browser: Browser, site: Site): Promise<BrowserContext> {
+  const context = await newPhoneContext(browser);
+  await context.addInitScript({
+    content: `window.__benchConfig = ${JSON.stringify({ target: site.target, requireMarker: site.requireMarker, walletCount: WALLET_COUNT })};`,
+  });
+  await context.addInitScript({ content: readinessSource });
+  if (site.target === 'app' && Object.keys(APP_PRESET_PREFERENCES).length > 0) {
+    const entries = Object.entries(APP_PRESET_PREFERENCES).map(([k, v]) => [
+      PREFERENCES_PREFIX + k,
+      JSON.stringify(v),
+    ]);
+    await context.addInitScript({
+      content: `for (const [k, v] of ${JSON.stringify(entries)}) if (localStorage.getItem(k) === null) localStorage.setItem(k, v);`,
+    });
+  }
+  return context;
+}
+
+/** A page of `context` running at a quarter of this machine's CPU speed. */
+export async function throttledPage(
+  context: BrowserContext,
+  rate: number,
+): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error(`  [page error] ${error.message}`));
+  const cdp = await context.newCDPSession(page);
+  if (rate > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  return { page, cdp };
+}
+
+function isScript(request: Request): boolean {
+  const path = new URL(request.url()).pathname;
+  return request.resourceType() === 'script' || /\.m?js$/.test(path);
+}
+
+const isWasm = (request: Request) => new URL(request.url()).pathname.endsWith('.wasm');
+
+/** Navigates `page` to `url` and waits for the readiness condition of the page's site. */
+export async function measureLoad(page: Page, url: string, timeoutMs = 60000): Promise<LoadResult> {
+  const requested: Array<{ path: string; at: number; wasm: boolean }> = [];
+  const onRequest = (request: Request) => {
+    // The service worker's precaching is not what the first screen needs.
+    if (request.serviceWorker()) return;
+    if (isScript(request) || isWasm(request)) {
+      requested.push({ path: new URL(request.url()).pathname, at: Date.now(), wasm: isWasm(request) });
+    }
+  };
+  const workers = new Set<string>();
+  page.on('worker', (worker) => workers.add(new URL(worker.url()).pathname));
+  const context = page.context();
+  context.on('request', onRequest);
+  try {
+    await page.goto(url, { waitUntil: 'commit', timeout: timeoutMs });
+    // Predicates and reads are functions, not strings: the app's Content-Security-Policy forbids
+    // evaluating text in the page.
+    await page.waitForFunction(
+      () => {
+        const bench = (window as unknown as { __bench?: { paintedAt: number | null } }).__bench;
+        return bench !== undefined && bench.paintedAt !== null;
+      },
+      undefined,
+      { timeout: timeoutMs, polling: 50 },
+    );
+    const state = await page.evaluate(() => {
+      const bench = (window as unknown as { __bench: { readyAt: number; paintedAt: number; signal: string } })
+        .__bench;
+      return {
+        readyAt: bench.readyAt,
+        paintedAt: bench.paintedAt,
+        signal: bench.signal,
+        origin: performance.timeOrigin,
+      };
+    });
+    const readyClock = state.origin + state.paintedAt;
+    const serviceWorkers = new Set(context.serviceWorkers().map((w) => new URL(w.url()).pathname));
+    const before = requested.filter((r) => r.at <= readyClock && !serviceWorkers.has(r.path));
+    const scripts = [...new Set(before.filter((r) => !r.wasm).map((r) => r.path))];
+    const wasm = [...new Set(before.filter((r) => r.wasm).map((r) => r.path))];
+    return {
+      readyMs: state.readyAt,
+      paintedMs: state.paintedAt,
+      signal: state.signal,
+      scripts,
+      workers: scripts.filter((p) => workers.has(p)),
+      wasm,
+    };
+  } finally {
+    context.off('request', onRequest);
+  }
+}
+
+/** Main-thread JS heap in use after a full collection. */
+export async function usedHeap(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.enable');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const usage = await cdp.send('Runtime.getHeapUsage');
+  await cdp.send('HeapProfiler.disable');
+  return usage.usedSize;
+}
+
+const gzipCache = new Map<string, number>();
+
+/** Gzipped size (level 9) of a built file. */
+export function gzipSize(file: string): number {
+  let size = gzipCache.get(file);
+  if (size === undefined) {
+    size = gzipSync(readFileSync(file), { level: 9 }).length;
+    gzipCache.set(file, size);
+  }
+  return size;
+}
+
+/** Gzipped size of the served scripts named by their URL paths. */
+export function scriptsGzip(distDir: string, paths: string[]): number {
+  let total = 0;
+  for (const path of paths) {
+    const file = join(distDir, decodeURIComponent(path));
+    try {
+      if (statSync(file).isFile()) total += gzipSize(file);
+    } catch {
+      // a script not served from the build (none expected)
+    }
+  }
+  return total;
+}
+
+/** Gzipped size of every JavaScript file of a build, leaving out folders named in `skip`. */
+export function allJsGzip(distDir: string, skip: string[] = []): { bytes: number; files: number } {
+  let bytes = 0;
+  let files = 0;
+  const walk = (dir: string, rel: string) => {
+    for (const name of readdirSync(dir)) {
+      const path = join(dir, name);
+      const relPath = rel ? `${rel}/${name}` : name;
+      if (skip.includes(relPath)) continue;
+      if (statSync(path).isDirectory()) walk(path, relPath);
+      else if (/\.m?js$/.test(name)) {
+        bytes += gzipSize(path);
+        files++;
+      }
+    }
+  };
+  walk(distDir, '');
+  return { bytes, files };
+}
+
+/** Scripts the page's index.html names: the entry and its module preloads. */
+export function indexScripts(distDir: string): string[] {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  const paths: string[] = [];
+  for (const match of html.matchAll(/<script[^>]*\ssrc="([^"]+)"/g)) paths.push(match[1]);
+  for (const match of html.matchAll(/<link[^>]*rel="modulepreload"[^>]*href="([^"]+)"/g))
+    paths.push(match[1]);
+  return paths.map((p) => new URL(p, 'http://x/').pathname);
+}
