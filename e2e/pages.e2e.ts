@@ -121,10 +121,15 @@ describe('main tabs and home', () => {
     await scroller.evaluate((element) => (element.scrollTop = 0));
   });
 
-  it('answers the first back press with the hint and stays', async () => {
+  it('answers the first back press with the hint and lets a second one within the second leave', async () => {
     await page.keyboard.press('Escape');
     await page.locator('ion-toast.dk-hint').waitFor({ state: 'attached' });
     expect(await toastMessage(page, 'ion-toast.dk-hint')).toBe('再按一次退出程序');
+    expect(await stackNames(page)).toEqual(['/main']);
+    // The browser cannot end its process; the request to leave is what shows the press got through.
+    const exitAsked = page.waitForEvent('console', (message) => message.text().includes('exit(0) requested'));
+    await page.keyboard.press('Escape');
+    await exitAsked;
     expect(await stackNames(page)).toEqual(['/main']);
   });
 

@@ -1,0 +1,33 @@
+// @vitest-environment happy-dom
+import { describe, expect, it } from 'vitest';
+import { WebWebViewHost } from './WebWebViewHost';
+
+describe('WebWebViewHost', () => {
+  it.each(['javascript:alert(1)', 'data:text/html,x', 'file:///etc/hosts', 'about:blank', '', 'example.com'])(
+    'refuses to load %j and leaves the frame empty',
+    async (url) => {
+      const view = new WebWebViewHost().createController();
+      const container = document.createElement('div');
+      view.attach(container);
+      await expect(view.loadRequest(url)).rejects.toThrow(/only http and https/);
+      expect(container.querySelector('iframe')?.getAttribute('src')).toBeNull();
+    },
+  );
+
+  it('loads an https address in a frame that may run scripts but not navigate the application', async () => {
+    const view = new WebWebViewHost().createController();
+    const container = document.createElement('div');
+    view.setJavaScriptMode('unrestricted');
+    await view.loadRequest('https://agreement.example/policy?appId=1365&aliasCode=004');
+    view.attach(container);
+    const frame = container.querySelector('iframe') as HTMLIFrameElement;
+    expect(frame.getAttribute('src')).toBe('https://agreement.example/policy?appId=1365&aliasCode=004');
+    const sandbox = (frame.getAttribute('sandbox') ?? '').split(' ');
+    expect(sandbox).toContain('allow-scripts');
+    expect(sandbox).not.toContain('allow-top-navigation');
+    view.setJavaScriptMode('disabled');
+    expect((frame.getAttribute('sandbox') ?? '').split(' ')).not.toContain('allow-scripts');
+    view.detach();
+    expect(container.children).toHaveLength(0);
+  });
+});
