@@ -180,6 +180,19 @@ describe('CertificateDatabase on a real SQLite file', () => {
     },
   );
 
+  it('lists a row holding a value JSON cannot carry, through plain rows', async () => {
+    const { database } = recordingFactory();
+    await database.saveCertificate(item({ name: '先' }));
+    const db = new Database(join(dir, 'database.db'));
+    db.prepare(
+      "INSERT INTO certificate_table (certificateType, name, info, validityTime, updateDate, filePath) VALUES (0, ?, '', '永久有效', '', '')",
+    ).run(Buffer.from([0xff, 0x00, 0x41]));
+    db.close();
+    const names = (await database.listCertificates(0)).map((r) => r.name);
+    expect(names).toHaveLength(2);
+    expect(names[1]).toBe('先');
+  });
+
   it('rejects on a file that is not a database and leaves that file as it was', async () => {
     const garbage = Buffer.from('this is not an SQLite file at all, just some text '.repeat(100));
     writeFileSync(join(dir, 'database.db'), garbage);

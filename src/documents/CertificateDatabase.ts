@@ -35,6 +35,9 @@ export const CERTIFICATE_SCHEMA: OpenDatabaseOptions = {
 };
 
 const COLUMNS = ['id', 'certificateType', 'name', 'info', 'validityTime', 'updateDate', 'filePath'] as const;
+const ORDER = 'id DESC,validityTime DESC';
+const LIST = `SELECT ${COLUMNS.join(', ')} FROM ${TABLE} WHERE certificateType = ? ORDER BY ${ORDER}`;
+const LIST_AS_JSON = `SELECT json_group_array(json_array(${COLUMNS.join(', ')}) ORDER BY ${ORDER}) FROM ${TABLE} WHERE certificateType = ?`;
 const INSERT = `INSERT INTO ${TABLE} (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`;
 
 /**
@@ -88,18 +91,21 @@ export class CertificateDatabase {
   /** The records of one type, newest first. */
   async listCertificates(certificateType: number): Promise<CertificateItem[]> {
     const db = await this.db();
-    const { columns, rows } = await db.queryArrays(
-      `SELECT * FROM ${TABLE} WHERE certificateType = ? ORDER BY id DESC,validityTime DESC`,
-      [certificateType],
-    );
-    const items: CertificateItem[] = new Array(rows.length);
-    for (let r = 0; r < rows.length; r++) {
-      const row = rows[r];
-      const map: Record<string, unknown> = {};
-      for (let c = 0; c < columns.length; c++) map[columns[c]] = row[c];
-      items[r] = CertificateItem.fromMap(map);
+    let rows: unknown[][];
+    try {
+      // SQLite builds the whole list as one JSON text: one value to read out of the engine and
+      // to hand across threads instead of seven per record.
+      const { rows: result } = await db.queryArrays(LIST_AS_JSON, [certificateType]);
+      rows = JSON.parse(String(result[0]?.[0] ?? '[]')) as unknown[][];
+    } catch {
+      // A value JSON cannot hold (a blob written by something else) falls back to plain rows.
+      rows = (await db.queryArrays(LIST, [certificateType])).rows;
     }
-    return items;
+    return rows.map((row) => {
+      const map: Record<string, unknown> = {};
+      for (let c = 0; c < COLUMNS.length; c++) map[COLUMNS[c]] = row[c];
+      return CertificateItem.fromMap(map);
+    });
   }
 
   /** Deletes the record with `id` and gives the number of rows deleted (0 for 0 or an unknown id). */

@@ -27,7 +27,13 @@ const TypeSelector = observer(function TypeSelector({
           aria-pressed={controller.selectedType === type}
           onClick={() => controller.selectType(type)}
         >
-          <AppAssetImage name={type.picture} width={w(type.selectorWidth)} height={h(type.selectorHeight)} />
+          <span className="dk-type-picture">
+            <AppAssetImage
+              name={type.picture}
+              width={w(type.selectorWidth)}
+              height={h(type.selectorHeight)}
+            />
+          </span>
           <span>{type.label}</span>
         </button>
       ))}
@@ -89,7 +95,7 @@ function RecordCard({
             controller.requestDelete(item);
           }}
         >
-          <span className="dk-record-delete-box">删除</span>
+          删除
         </IonItemOption>
       </IonItemOptions>
     </IonItemSliding>

@@ -21,6 +21,11 @@ export interface SqlExecutor {
   query(sql: string, args?: SqlValue[]): Promise<SqlRow[]>;
   /** Rows as arrays in column order; cheaper to move between threads. */
   queryArrays(sql: string, args?: SqlValue[]): Promise<ArrayRows>;
+  /**
+   * Runs one statement once per argument list, all in one transaction (nothing is kept when one
+   * fails). Gives the total of rows changed. Much cheaper than one `run` per row.
+   */
+  runBatch(sql: string, argLists: SqlValue[][]): Promise<number>;
 }
 
 export interface OpenDatabaseOptions {

@@ -48,6 +48,16 @@ class NodeSqlConnection implements SqlConnection {
     return { columns: statement.columns().map((c) => c.name), rows };
   }
 
+  async runBatch(sql: string, argLists: SqlValue[][]): Promise<number> {
+    const statement = this.db.prepare(sql);
+    const all = this.db.transaction((lists: SqlValue[][]) => {
+      let changes = 0;
+      for (const args of lists) changes += statement.run(...bind(args)).changes;
+      return changes;
+    });
+    return all(argLists);
+  }
+
   async getVersion(): Promise<number> {
     return Number(this.db.pragma('user_version', { simple: true }));
   }

@@ -85,6 +85,10 @@ class WebSqlConnection implements SqlConnection {
     return (await this.statement(sql, args, 'arrays')) as ArrayRows;
   }
 
+  async runBatch(sql: string, argLists: SqlValue[][]): Promise<number> {
+    return (await this.client.call({ op: 'batch', db: this.db, sql, argLists })) as number;
+  }
+
   async getVersion(): Promise<number> {
     const { rows } = await this.queryArrays('PRAGMA user_version');
     return Number(rows[0]?.[0] ?? 0);

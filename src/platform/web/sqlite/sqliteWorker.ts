@@ -65,6 +65,25 @@ function statement(db: Db, sql: string, args: SqlValue[], mode: StatementMode): 
   };
 }
 
+/** One prepared statement stepped for every argument list, inside one transaction. */
+function batch(db: Db, sql: string, argLists: SqlValue[][]): number {
+  let changes = 0;
+  db.transaction(() => {
+    const statement = db.prepare(sql);
+    try {
+      for (const args of argLists) {
+        if (args.length > 0) statement.bind(args as never);
+        statement.stepReset();
+        changes += Number(db.changes());
+        statement.clearBindings();
+      }
+    } finally {
+      statement.finalize();
+    }
+  });
+  return changes;
+}
+
 async function handle(request: WorkerRequest): Promise<WorkerResult> {
   switch (request.op) {
     case 'open': {
@@ -77,6 +96,8 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
     }
     case 'statement':
       return statement(database(request.db), request.sql, request.args, request.mode);
+    case 'batch':
+      return batch(database(request.db), request.sql, request.argLists);
     case 'close':
       database(request.db).close();
       databases.delete(request.db);
