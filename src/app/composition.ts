@@ -5,6 +5,7 @@ import { WebBackKey } from '../platform/web/WebBackKey';
 import { WebClock } from '../platform/web/WebClock';
 import { WebDeviceInfo } from '../platform/web/WebDeviceInfo';
 import { WebGallerySaver } from '../platform/web/WebGallerySaver';
+import { WebImageCropper } from '../platform/web/WebImageCropper';
 import { WebImagePicker } from '../platform/web/WebImagePicker';
 import { WebLocalFiles } from '../platform/web/WebLocalFiles';
 import { WebPackageInfo } from '../platform/web/WebPackageInfo';
@@ -35,7 +36,7 @@ export function createWebPlatform(): Platform {
     device: new WebDeviceInfo(),
     storagePermission: new WebStoragePermission(),
     imagePicker: new WebImagePicker(),
-    imageCropper: unavailable('imageCropper'),
+    imageCropper: new WebImageCropper(),
     localFiles: new WebLocalFiles(),
     gallerySaver: new WebGallerySaver(),
     webViews: new WebWebViewHost(),

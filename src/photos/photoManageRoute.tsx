@@ -1,10 +1,10 @@
 import type { RouteModule } from '../app/navigation/Navigator';
-import { placeholderPage } from '../ui/common/PlaceholderPage';
 import { PhotoManagerController } from './PhotoManagerController';
+import { PhotoManagerPage } from './PhotoManagerPage';
 
 export const photoManageRoute: RouteModule = {
-  Page: placeholderPage('/photoManage'),
-  bind({ registry, owner }) {
-    registry.put(PhotoManagerController, () => new PhotoManagerController(), owner);
+  Page: PhotoManagerPage,
+  bind({ registry, owner, args }) {
+    registry.put(PhotoManagerController, () => new PhotoManagerController(args), owner);
   },
 };

@@ -1,0 +1,198 @@
+import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
+import { FeedSlot } from '../ads/FeedSlot';
+import { useController } from '../app/navigation/react';
+import { h, screenMetrics, sp, w } from '../app/screen';
+import { AppAssetImage } from '../ui/common/AppAssetImage';
+import { PageFrame } from '../ui/common/PageFrame';
+import { RoundedTextButton } from '../ui/common/RoundedTextButton';
+import type { PhotoItem } from './PhotoItem';
+import { PhotoManagerController, PHOTOS_ABOVE_FEED, splitAtFeed } from './PhotoManagerController';
+import './photoManager.css';
+
+const ACCENT_BLUE = '#0b7dff';
+const DELETE_RED = '#f5222d';
+
+/** Side of a square tile: four tiles and three gaps of 2 units fill the screen width. */
+function tileSide(): number {
+  return Math.floor((screenMetrics.width - w(6)) / 4);
+}
+
+/** A photo from the file service: a light grey square until it has loaded, and if it fails. */
+function NetworkImage({ url }: { url: string }) {
+  const [state, setState] = useState<{ url: string; loaded: boolean; failed: boolean }>({
+    url,
+    loaded: false,
+    failed: false,
+  });
+  const current = state.url === url ? state : { url, loaded: false, failed: false };
+  return (
+    <span className="dk-photo-image" data-loaded={current.loaded || undefined}>
+      {current.failed ? null : (
+        <img
+          src={url}
+          alt=""
+          draggable={false}
+          style={{ opacity: current.loaded ? 1 : 0 }}
+          onLoad={() => setState({ url, loaded: true, failed: false })}
+          onError={() => setState({ url, loaded: false, failed: true })}
+        />
+      )}
+    </span>
+  );
+}
+
+function TileImage({ url, side }: { url: string; side: number }) {
+  if (url === '') return <span className="dk-photo-image" />;
+  if (!url.startsWith('http'))
+    return (
+      <span className="dk-photo-image">
+        <AppAssetImage name={url} width={side} height={side} fit="cover" />
+      </span>
+    );
+  return <NetworkImage url={url} />;
+}
+
+const PhotoTile = observer(function PhotoTile({
+  controller,
+  photo,
+  selected,
+  position,
+  side,
+}: {
+  controller: PhotoManagerController;
+  photo: PhotoItem;
+  selected: boolean;
+  position: number;
+  side: number;
+}) {
+  return (
+    <div
+      className="dk-photo-tile"
+      role="button"
+      aria-label={`照片${position + 1}`}
+      data-position={position}
+      data-id={photo.id}
+      style={{ width: side, height: side }}
+      onClick={() => controller.openPreview(position)}
+    >
+      <TileImage url={photo.url} side={side} />
+      {controller.managing ? (
+        <button
+          type="button"
+          className="dk-photo-mark"
+          aria-label={selected ? '取消选择' : '选择'}
+          aria-pressed={selected}
+          onClick={(event) => {
+            event.stopPropagation();
+            controller.toggleSelect(position);
+          }}
+        >
+          <AppAssetImage
+            name={selected ? 'manage/ic_select' : 'manage/ic_unselect'}
+            width={w(20)}
+            height={w(20)}
+          />
+        </button>
+      ) : null}
+    </div>
+  );
+});
+
+function PhotoGrid({
+  controller,
+  photos,
+  offset,
+}: {
+  controller: PhotoManagerController;
+  photos: PhotoItem[];
+  offset: number;
+}) {
+  const side = tileSide();
+  return (
+    <div
+      className="dk-photo-grid"
+      data-testid={offset === 0 ? 'photo-grid-above' : 'photo-grid-below'}
+      style={{ gridTemplateColumns: `repeat(4, ${side}px)`, gap: w(2) }}
+    >
+      {photos.map((photo, i) => (
+        <PhotoTile
+          key={`${photo.id}-${offset + i}`}
+          controller={controller}
+          photo={photo}
+          selected={photo.isSelect}
+          position={offset + i}
+          side={side}
+        />
+      ))}
+    </div>
+  );
+}
+
+function UploadPill({ onTap }: { onTap: () => void }) {
+  return (
+    <RoundedTextButton
+      label="上传照片"
+      fontSize={sp(16)}
+      width={w(200)}
+      height={h(44)}
+      radius={h(22)}
+      color="#ffffff"
+      background={ACCENT_BLUE}
+      className="dk-photo-upload"
+      onTap={onTap}
+    />
+  );
+}
+
+const EmptyState = observer(function EmptyState({ controller }: { controller: PhotoManagerController }) {
+  return (
+    <div className="dk-photo-empty" data-testid="photo-empty" onClick={() => void controller.upload()}>
+      <AppAssetImage name="manage/ic_upload" width={w(216)} height={w(137)} />
+      {/* The whole block takes the tap; the pill only shows where. */}
+      <UploadPill onTap={() => {}} />
+    </div>
+  );
+});
+
+/** "/photoManage": the user's uploaded photos of one size. */
+export const PhotoManagerPage = observer(function PhotoManagerPage() {
+  const controller = useController(PhotoManagerController);
+  const { above, below } = splitAtFeed(controller.photos);
+  return (
+    <PageFrame
+      title="证件照管理"
+      actions={
+        controller.hasPhotos ? (
+          <button
+            type="button"
+            className="dk-pageframe-action dk-photo-action"
+            style={{ color: controller.managing ? DELETE_RED : ACCENT_BLUE }}
+            onClick={() => controller.onAction()}
+          >
+            {controller.managing ? '删除' : '管理'}
+          </button>
+        ) : null
+      }
+    >
+      <div className="dk-photo-body">
+        {controller.hasPhotos ? (
+          <>
+            <PhotoGrid controller={controller} photos={above} offset={0} />
+            <div className="dk-photo-feed" data-testid="photo-feed-slot">
+              <FeedSlot feedId={controller.feedId} />
+            </div>
+            {below.length > 0 ? (
+              <PhotoGrid controller={controller} photos={below} offset={PHOTOS_ABOVE_FEED} />
+            ) : null}
+            <div className="dk-photo-upload-row">
+              <UploadPill onTap={() => void controller.upload()} />
+            </div>
+          </>
+        ) : (
+          <EmptyState controller={controller} />
+        )}
+      </div>
+    </PageFrame>
+  );
+});

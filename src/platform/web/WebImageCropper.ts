@@ -1,0 +1,183 @@
+import { createElement, useState } from 'react';
+import { createRoot } from 'react-dom/client';
+import Cropper, { type Area } from 'react-easy-crop';
+import type { CropOptions, ImageCropper } from '../ImageCropper';
+import { opfsFile } from './WebLocalFiles';
+import './webImageCropper.css';
+
+const CROPPED_DIR = '/cropped';
+
+/**
+ * The output size of a crop: the locked aspect ratio, no larger than the crop area itself (a crop
+ * is never enlarged) and no larger than the maximum size.
+ */
+export function cropOutputSize(
+  area: { width: number; height: number },
+  options: CropOptions,
+): {
+  width: number;
+  height: number;
+} {
+  const ratio = options.aspectRatioX / options.aspectRatioY;
+  const width = Math.min(options.maxWidth, area.width, area.height * ratio, options.maxHeight * ratio);
+  const outWidth = Math.max(1, Math.min(options.maxWidth, Math.round(width)));
+  const outHeight = Math.max(1, Math.min(options.maxHeight, Math.round(width / ratio)));
+  return { width: outWidth, height: outHeight };
+}
+
+function loadImage(url: string): Promise<HTMLImageElement> {
+  return new Promise((resolve, reject) => {
+    const image = new Image();
+    image.onload = () => resolve(image);
+    image.onerror = () => reject(new Error('The picture to crop could not be decoded'));
+    image.src = url;
+  });
+}
+
+/** Draws `area` of the image at the output size, as a JPEG of the given quality. */
+async function renderCrop(url: string, area: Area, options: CropOptions): Promise<Blob> {
+  const image = await loadImage(url);
+  const size = cropOutputSize(area, options);
+  const canvas = document.createElement('canvas');
+  canvas.width = size.width;
+  canvas.height = size.height;
+  const context = canvas.getContext('2d');
+  if (!context) throw new Error('No 2D canvas to crop on');
+  // JPEG has no transparency: a transparent picture is laid on white, as a gallery shows it.
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, size.width, size.height);
+  context.imageSmoothingEnabled = true;
+  context.imageSmoothingQuality = 'high';
+  context.drawImage(image, area.x, area.y, area.width, area.height, 0, 0, size.width, size.height);
+  const quality = Math.min(100, Math.max(0, options.quality)) / 100;
+  return new Promise((resolve, reject) =>
+    canvas.toBlob(
+      (blob) => (blob ? resolve(blob) : reject(new Error('The crop could not be encoded'))),
+      'image/jpeg',
+      quality,
+    ),
+  );
+}
+
+interface CropScreenProps {
+  image: string;
+  aspect: number;
+  onDone: (area: Area | null) => void;
+}
+
+/** The crop screen: the picture under a frame of the locked ratio, "取消" and "确定" above. */
+function CropScreen({ image, aspect, onDone }: CropScreenProps) {
+  const [crop, setCrop] = useState({ x: 0, y: 0 });
+  const [zoom, setZoom] = useState(1);
+  const [area, setArea] = useState<Area | null>(null);
+  return createElement(
+    'div',
+    {
+      className: 'dk-crop',
+      role: 'dialog',
+      'aria-modal': true,
+      'aria-label': '裁剪',
+      'data-testid': 'crop-screen',
+    },
+    createElement(
+      'header',
+      { className: 'dk-crop-bar' },
+      createElement(
+        'button',
+        { type: 'button', className: 'dk-crop-cancel', onClick: () => onDone(null) },
+        '取消',
+      ),
+      createElement('span', { className: 'dk-crop-title' }, '裁剪'),
+      createElement(
+        'button',
+        {
+          type: 'button',
+          className: 'dk-crop-confirm',
+          disabled: area === null,
+          onClick: () => area && onDone(area),
+        },
+        '确定',
+      ),
+    ),
+    createElement(
+      'div',
+      { className: 'dk-crop-area' },
+      createElement(Cropper, {
+        image,
+        crop,
+        zoom,
+        aspect,
+        minZoom: 1,
+        maxZoom: 5,
+        cropShape: 'rect',
+        objectFit: 'contain',
+        showGrid: true,
+        zoomWithScroll: true,
+        rotation: 0,
+        zoomSpeed: 1,
+        restrictPosition: true,
+        keyboardStep: 1,
+        style: {},
+        classes: {},
+        mediaProps: {},
+        cropperProps: {},
+        onCropChange: setCrop,
+        onZoomChange: setZoom,
+        onCropComplete: (_: Area, pixels: Area) => setArea(pixels),
+      }),
+    ),
+  );
+}
+
+function defaultHost(): HTMLElement {
+  return document.querySelector<HTMLElement>('.dk-frame') ?? document.body;
+}
+
+/**
+ * The image cropper of the browser: a full-screen crop screen over the phone frame with the
+ * frame locked to the requested ratio. The crop is written as a JPEG into the origin-private
+ * file system ("/cropped/<uuid>.jpg"), which `LocalFiles` reads by that path. The size presets and
+ * bottom controls of a native cropper have no counterpart here: the ratio is always locked.
+ */
+export class WebImageCropper implements ImageCropper {
+  constructor(private readonly host: () => HTMLElement = defaultHost) {}
+
+  async crop(path: string, options: CropOptions): Promise<string | null> {
+    const file = await (await opfsFile(path)).getFile();
+    const url = URL.createObjectURL(file);
+    try {
+      const area = await this.ask(url, options.aspectRatioX / options.aspectRatioY);
+      if (!area) return null;
+      return await this.keep(await renderCrop(url, area, options));
+    } finally {
+      URL.revokeObjectURL(url);
+    }
+  }
+
+  private ask(image: string, aspect: number): Promise<Area | null> {
+    return new Promise((resolve) => {
+      const container = document.createElement('div');
+      container.className = 'dk-crop-layer';
+      this.host().append(container);
+      const root = createRoot(container);
+      const onDone = (area: Area | null) => {
+        root.unmount();
+        container.remove();
+        resolve(area);
+      };
+      root.render(createElement(CropScreen, { image, aspect, onDone }));
+    });
+  }
+
+  private async keep(blob: Blob): Promise<string> {
+    const path = `${CROPPED_DIR}/${crypto.randomUUID()}.jpg`;
+    const handle = await opfsFile(path, true);
+    const writable = await handle.createWritable();
+    try {
+      await writable.write(blob);
+    } finally {
+      await writable.close();
+    }
+    return path;
+  }
+}
