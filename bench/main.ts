@@ -154,7 +154,11 @@ async function main(): Promise<void> {
         }
         const summary = (label: string) => {
           const s = scores[label];
-          return `${label} ${median(s.map((r) => r.score))} (LCP ${ms(median(s.map((r) => r.lcpMs)))}, TBT ${ms(median(s.map((r) => r.tbtMs)))})`;
+          const lcpAt = label === 'app' && s[0]?.lcpElement ? ` at ${s[0].lcpElement}` : '';
+          return (
+            `${label} ${median(s.map((r) => r.score))} (LCP ${ms(median(s.map((r) => r.lcpMs)))}${lcpAt}, ` +
+            `TBT ${ms(median(s.map((r) => r.tbtMs)))})`
+          );
         };
         const appScore = median(scores.app.map((r) => r.score));
         figure(

@@ -27,6 +27,14 @@ export interface LoadResult {
   workers: string[];
   /** WebAssembly files requested before the page was ready. */
   wasm: string[];
+  /** The browser's largest contentful paint when the page was ready. */
+  lcp: LargestPaint | null;
+}
+
+export interface LargestPaint {
+  at: number;
+  element: string;
+  url: string;
 }
 
 /** Records the wallet's list shows once it has drawn (the wallet figure fills the database with these). */
@@ -107,12 +115,16 @@ export async function measureLoad(page: Page, url: string, timeoutMs = 60000): P
       { timeout: timeoutMs, polling: 50 },
     );
     const state = await page.evaluate(() => {
-      const bench = (window as unknown as { __bench: { readyAt: number; paintedAt: number; signal: string } })
-        .__bench;
+      const bench = (
+        window as unknown as {
+          __bench: { readyAt: number; paintedAt: number; signal: string; lcp: LargestPaint | null };
+        }
+      ).__bench;
       return {
         readyAt: bench.readyAt,
         paintedAt: bench.paintedAt,
         signal: bench.signal,
+        lcp: bench.lcp,
         origin: performance.timeOrigin,
       };
     });
@@ -128,6 +140,7 @@ export async function measureLoad(page: Page, url: string, timeoutMs = 60000): P
       scripts,
       workers: scripts.filter((p) => workers.has(p)),
       wasm,
+      lcp: state.lcp,
     };
   } finally {
     context.off('request', onRequest);

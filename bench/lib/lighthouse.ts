@@ -78,6 +78,8 @@ export interface LighthouseScore {
   lcpMs: number;
   tbtMs: number;
   fcpMs: number;
+  /** The element Lighthouse took as the largest contentful paint. */
+  lcpElement: string;
 }
 
 /** One Lighthouse run with its default mobile settings (simulated slow 4G, 4x CPU). */
@@ -97,5 +99,21 @@ export async function lighthouseScore(port: number, url: string): Promise<Lighth
     lcpMs: audit('largest-contentful-paint'),
     tbtMs: audit('total-blocking-time'),
     fcpMs: audit('first-contentful-paint'),
+    lcpElement: lcpElement(lhr.audits['largest-contentful-paint-element']?.details),
   };
+}
+
+/** The selector of the LCP element in the audit's details (a table of tables in Lighthouse 12). */
+function lcpElement(details: unknown): string {
+  const find = (value: unknown): string | null => {
+    if (!value || typeof value !== 'object') return null;
+    const node = value as { type?: unknown; selector?: unknown };
+    if (node.type === 'node' && typeof node.selector === 'string') return node.selector;
+    for (const child of Object.values(value)) {
+      const found = find(child);
+      if (found) return found;
+    }
+    return null;
+  };
+  return find(details) ?? '';
 }

@@ -4,7 +4,7 @@
 (() => {
   if (window.__bench) return;
   const config = window.__benchConfig || { target: 'app', requireMarker: false };
-  const state = { readyAt: null, paintedAt: null, signal: null };
+  const state = { readyAt: null, paintedAt: null, signal: null, lcp: null };
   window.__bench = state;
 
   const MAIN_MARK = 'dokivo:main-ready';
@@ -114,6 +114,24 @@
       },
       true,
     );
+  }
+
+  // The largest contentful paint so far, to tell which element a slow LCP waits for.
+  try {
+    new PerformanceObserver((list) => {
+      const entries = list.getEntries();
+      const last = entries[entries.length - 1];
+      const el = last.element;
+      const name = el
+        ? el.tagName.toLowerCase() +
+          (el.className && typeof el.className === 'string'
+            ? '.' + el.className.trim().split(/\s+/).join('.')
+            : '')
+        : '?';
+      state.lcp = { at: last.startTime, element: name, url: last.url || '' };
+    }).observe({ type: 'largest-contentful-paint', buffered: true });
+  } catch {
+    // no LCP entries in this browser
   }
 
   observer = new MutationObserver(test);

@@ -56,7 +56,7 @@ export function figure(
   values?: Record<string, unknown>,
 ): void {
   figures.push({ name, text, target, values });
-  const verdict = target ? `  target ${target.text}  ${target.pass ? 'PASS' : 'MISS'}` : '';
+  const verdict = target ? `  target ${target.text}  ${target.pass ? 'PASS' : 'MISS'}` : '  (no target)';
   console.log(`${name.padEnd(34)} ${text}${verdict}`);
 }
 

@@ -143,7 +143,6 @@ export async function walletFigures(browser: Browser, app: Site, runs: number): 
  */
 async function walletRender(browser: Browser, app: Site, runs: number): Promise<void> {
   const tapTimes: number[] = [];
-  const loadTimes: number[] = [];
   let reason = '';
   for (let round = 0; round < runs && !reason; round++) {
     const context = await measuredContext(browser, app);
@@ -178,7 +177,6 @@ async function walletRender(browser: Browser, app: Site, runs: number): Promise<
         () => (window as unknown as { __benchWallet: { tapAt: number; shownAt: number } }).__benchWallet,
       );
       tapTimes.push(shownAt - tapAt);
-      loadTimes.push(shownAt);
     } finally {
       await context.close();
     }
@@ -189,8 +187,8 @@ async function walletRender(browser: Browser, app: Site, runs: number): Promise<
   }
   figure(
     `wallet render, ${RENDERED_RECORDS} records`,
-    `tap to shown ${ms(median(tapTimes))} | navigation start to shown ${ms(median(loadTimes))} (${CPU_THROTTLING}x CPU)`,
+    `tap on the tab to the frame showing all ${RENDERED_RECORDS} swipe rows ${ms(median(tapTimes))} (${CPU_THROTTLING}x CPU)`,
     null,
-    { tap: tapTimes, load: loadTimes },
+    { tap: tapTimes },
   );
 }
