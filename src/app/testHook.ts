@@ -1,4 +1,5 @@
 import { SettingsStore } from './SettingsStore';
+import { currentOverlay } from '../ui/common/overlay';
 import type { AppServices } from './services';
 
 /**
@@ -17,6 +18,7 @@ export function installTestHook(services: AppServices): void {
   (window as unknown as { __dokivo: Record<string, unknown> }).__dokivo = {
     services,
     settings: SettingsStore,
+    overlay: () => currentOverlay(),
     stack: () => services.navigator.stack.map((e) => ({ name: e.name, kind: e.kind })),
     ...extras,
   };
