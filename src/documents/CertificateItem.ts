@@ -31,7 +31,13 @@ function integerOrNull(value: unknown): number | null {
 
 function text(value: unknown): string {
   if (value === null || value === undefined) return '';
-  return typeof value === 'string' ? value : String(value);
+  if (typeof value === 'string') return value;
+  try {
+    return String(value);
+  } catch {
+    // A JSON object such as {"toString": 0} has no text form; it reads as a missing text.
+    return '';
+  }
 }
 
 /** One stored document. Never changed after it has been made. */
