@@ -134,6 +134,19 @@ describe('Navigator', () => {
     expect(registry.isRegistered(OtherController)).toBe(true);
   });
 
+  it('gives a route replaced by itself fresh controllers owned by the new entry', async () => {
+    const { navigator, registry, names } = setup();
+    await push(navigator, '/b');
+    const first = registry.find(PageController);
+    await navigator.replaceAll('/b');
+    expect(names()).toEqual(['/b']);
+    expect(first.events).toContain('close');
+    const second = registry.find(PageController);
+    expect(second).not.toBe(first);
+    navigator.back();
+    expect(second.events).toContain('close');
+  });
+
   it('does not ready a controller whose route left before the first frame', async () => {
     const { navigator, registry, flushFrames } = setup();
     await push(navigator, '/a');

@@ -1,4 +1,4 @@
-import { action, makeObservable, observable } from 'mobx';
+import { action, makeObservable, observable, runInAction } from 'mobx';
 import type { ComponentType, ReactNode } from 'react';
 import type { ControllerRegistry } from './ControllerRegistry';
 
@@ -121,9 +121,13 @@ export class Navigator {
   async replaceAll(route: string, args?: unknown): Promise<void> {
     const module = await this.loadRoute(route);
     if (!module) return;
+    // The routes below leave first, so that controllers of the same types registered by the
+    // new route's binding are fresh ones owned by it (replacing "/main" with "/main").
     const below = [...this.stack];
-    void this.pushPage(route, module, args);
-    this.removeEntries(below, undefined);
+    runInAction(() => {
+      this.removeEntries(below, undefined);
+      void this.pushPage(route, module, args);
+    });
   }
 
   /** Closes the topmost dialog, sheet or page, handing `result` to whoever waits for it. */
