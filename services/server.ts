@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static';
 import Database from 'better-sqlite3';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { resolveBuildSettings } from '../src/app/buildSettings.ts';
+import { resolveBuildSettings, type BuildSettings } from '../src/app/buildSettings.ts';
 import type { Fault, ServiceContext, ServiceFeature } from './context.ts';
 import { features } from './features.ts';
 
@@ -21,20 +21,63 @@ export interface ServerOptions {
 
 const LOOPBACK = new Set(['127.0.0.1', '::1', '::ffff:127.0.0.1']);
 
-/** The Content-Security-Policy of the served application. */
-export const APP_CSP = [
-  "default-src 'self'",
-  "script-src 'self' 'wasm-unsafe-eval'",
-  "style-src 'self' 'unsafe-inline'",
-  "img-src 'self' data: blob: http: https:",
-  "connect-src 'self' http: https:",
-  "frame-src 'self' http: https:",
-  "worker-src 'self' blob:",
-  "font-src 'self' data:",
-  "object-src 'none'",
-  "base-uri 'self'",
-  "form-action 'self'",
-].join('; ');
+/** The origin of an http(s) address, or null for an empty or unusable one. */
+function originOf(address: string): string | null {
+  try {
+    const url = new URL(address);
+    return url.protocol === 'http:' || url.protocol === 'https:' ? url.origin : null;
+  } catch {
+    return null;
+  }
+}
+
+function fromBase64(text: string): string {
+  return text === '' ? '' : Buffer.from(text, 'base64').toString('utf8');
+}
+
+function origins(addresses: string[]): string {
+  const found = new Set(addresses.map(originOf).filter((origin): origin is string => origin !== null));
+  return [...found].map((origin) => ' ' + origin).join('');
+}
+
+/**
+ * The Content-Security-Policy of the served application. An empty service setting means this
+ * server itself, which 'self' covers; a configured host is added where the app reaches it.
+ */
+export function appCsp(settings: BuildSettings): string {
+  const services = origins([
+    settings.fileServiceBaseUrl,
+    settings.businessApiBaseUrl,
+    fromBase64(settings.reportApiHostBase64),
+    fromBase64(settings.reportApiTestHostBase64),
+    settings.feedbackPath,
+  ]);
+  const pages = origins([settings.agreementWebBaseUrl, settings.infoListWebBaseUrl]);
+  return [
+    "default-src 'self'",
+    // The bundle's own modules; 'wasm-unsafe-eval' lets the SQLite worker compile its WebAssembly.
+    "script-src 'self' 'wasm-unsafe-eval'",
+    // Ionic and React set style attributes and add style elements while running.
+    "style-src 'self' 'unsafe-inline'",
+    // Bundled pictures, data: pictures drawn in code, blob: for picked and cropped photographs, and
+    // the uploaded ID photos, which the file service serves from its own origin.
+    `img-src 'self' data: blob:${origins([settings.fileServiceBaseUrl])}`,
+    // The app talks only to its services: file service, business API, report API hosts, feedback.
+    `connect-src 'self'${services}`,
+    // The web page shows the legal pages and follows any link of the operator's records or of the
+    // pages themselves, as an in-app browser does; plain http only for the configured page hosts.
+    `frame-src 'self' https:${pages}`,
+    // The SQLite worker and the offline service worker, both files of the bundle.
+    "worker-src 'self'",
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'self'",
+  ].join('; ');
+}
+
+/** The policy with the default build settings. */
+export const APP_CSP = appCsp(resolveBuildSettings({}));
 
 export async function buildServer(options: ServerOptions, extraFeatures: ServiceFeature[] = []): Promise<FastifyInstance> {
   const dataDir = resolve(options.dataDir);
@@ -102,10 +145,12 @@ export async function buildServer(options: ServerOptions, extraFeatures: Service
 
   if (options.staticDir && existsSync(options.staticDir)) {
     const root = resolve(options.staticDir);
+    const policy = appCsp(context.settings);
     app.addHook('onSend', async (request, reply, payload) => {
       const type = String(reply.getHeader('content-type') ?? '');
       if (type.startsWith('text/html') && !request.url.startsWith('/__control/')) {
-        reply.header('Content-Security-Policy', APP_CSP);
+        // A page with a policy of its own (the script-free legal pages) keeps it.
+        if (!reply.hasHeader('content-security-policy')) reply.header('Content-Security-Policy', policy);
         reply.header('X-Content-Type-Options', 'nosniff');
       }
       return payload;
