@@ -3,16 +3,25 @@ import { describe, expect, it } from 'vitest';
 import { WebWebViewHost } from './WebWebViewHost';
 
 describe('WebWebViewHost', () => {
-  it.each(['javascript:alert(1)', 'data:text/html,x', 'file:///etc/hosts', 'about:blank', '', 'example.com'])(
-    'refuses to load %j and leaves the frame empty',
-    async (url) => {
-      const view = new WebWebViewHost().createController();
-      const container = document.createElement('div');
-      view.attach(container);
-      await expect(view.loadRequest(url)).rejects.toThrow(/only http and https/);
-      expect(container.querySelector('iframe')?.getAttribute('src')).toBeNull();
-    },
-  );
+  it.each([
+    'javascript:alert(1)',
+    ' JavaScript:alert(1)',
+    'data:text/html,x',
+    'file:///etc/hosts',
+    'blob:https://example.com/1',
+    'about:blank',
+    '',
+    'example.com',
+    '/service?appId=1365&aliasCode=004',
+    '//example.com/page',
+    'http://',
+  ])('refuses to load %j and leaves the frame empty', async (url) => {
+    const view = new WebWebViewHost().createController();
+    const container = document.createElement('div');
+    view.attach(container);
+    await expect(view.loadRequest(url)).rejects.toThrow(/only http and https/);
+    expect(container.querySelector('iframe')?.getAttribute('src')).toBeNull();
+  });
 
   it('loads an https address in a frame that may run scripts but not navigate the application', async () => {
     const view = new WebWebViewHost().createController();

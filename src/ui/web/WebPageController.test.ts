@@ -117,8 +117,10 @@ describe('WebPageController', () => {
     'javascript:alert(document.cookie)',
     'data:text/html,hi',
     'file:///sdcard/a.html',
+    'blob:https://example.com/1',
     '',
     'www.example.com',
+    '/service?appId=1365&aliasCode=004',
   ])('refuses %s without making a view', (webUrl) => {
     const { controller, views } = setup({ webUrl });
     expect(controller.refused).toBe(true);
