@@ -2,11 +2,11 @@ import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { launchBrowser, startServices, type Services } from '../e2e/harness.ts';
-import type { Site } from './lib/browser.ts';
-import { benchDir, buildApp, buildEntry } from './lib/build.ts';
+import { presetEntries, type Site } from './lib/browser.ts';
+import { BLANK_PAGE, benchDir, buildApp, buildEntry, writeBlankPage } from './lib/build.ts';
 import { aesFigures, codecFigures } from './lib/crypto.ts';
 import { startGzipProxy, type GzipProxy } from './lib/gzipProxy.ts';
-import { launchForLighthouse, lighthouseScore } from './lib/lighthouse.ts';
+import { launchForLighthouse, lighthouseScore, prepareOrigin } from './lib/lighthouse.ts';
 import { figure, median, ms, section, unavailable, writeResults } from './lib/report.ts';
 import { startupFigures } from './lib/startup.ts';
 import { WALLET_BENCH_FOLDER, buildWalletEntry, walletFigures } from './lib/wallet.ts';
@@ -88,6 +88,7 @@ async function main(): Promise<void> {
     );
   }
 
+  writeBlankPage(dist.app);
   const requireMarker = appEmitsMarker(dist.app);
   const services: Services[] = [];
   const proxies: GzipProxy[] = [];
@@ -124,7 +125,12 @@ async function main(): Promise<void> {
     ];
     console.log(
       `served by the local services${gzip ? ' through a gzip front (as a web server would send them)' : ', uncompressed'}; ` +
-        `app readiness: ${requireMarker ? "its marker (html[data-main-ready='1'])" : 'DOM condition (the app emits no marker yet)'}`,
+        `app readiness: ${requireMarker ? "its marker (html[data-main-ready='1'])" : 'DOM condition (the app emits no marker yet)'}; ` +
+        `app preferences preset: ${
+          presetEntries()
+            .map(([k, v]) => `${k}=${v}`)
+            .join(', ') || 'none'
+        }`,
     );
 
     if (parts.has('startup') || parts.has('wallet')) {
@@ -149,6 +155,11 @@ async function main(): Promise<void> {
         for (let round = 0; round < runs; round++) {
           for (const site of round % 2 === 0 ? sites : [...sites].reverse()) {
             if (site.target === 'app') await configureAppServices(appServices);
+            await prepareOrigin(
+              chrome.port,
+              site.url + BLANK_PAGE,
+              site.target === 'app' ? presetEntries() : [],
+            );
             scores[site.label].push(await lighthouseScore(chrome.port, site.url + '/'));
           }
         }

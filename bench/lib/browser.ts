@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
 import { newPhoneContext } from '../../e2e/harness.ts';
+import { PREFERENCES_PREFIX } from '../../src/platform/web/WebPreferences.ts';
 
 export type Target = 'app' | 'ionic' | 'react';
 
@@ -43,12 +44,17 @@ export const WALLET_COUNT = 1000;
 const readinessSource = readFileSync(new URL('./readiness.browser.js', import.meta.url), 'utf8');
 
 /**
- * Settings the app would otherwise ask for on a fresh profile, written into its preferences
- * before its scripts run ("privacy_status" and friends, as the Preferences port stores them).
- * Empty while the local services' switches alone keep the consent dialog and splash ad away.
+ * Settings written into the app's preferences (as its Preferences port stores them) before its
+ * scripts run. The home page's privacy task shows the consent dialog whenever "privacy_status" is
+ * not true, whatever the services' compliance switch says, and the start-up figures are defined
+ * without that dialog.
  */
-export const APP_PRESET_PREFERENCES: Record<string, string | number | boolean> = {};
-const PREFERENCES_PREFIX = 'dokivo.settings.';
+export const APP_PRESET_PREFERENCES: Record<string, string | number | boolean> = { privacy_status: true };
+
+/** The preset as localStorage entries. */
+export function presetEntries(): Array<[string, string]> {
+  return Object.entries(APP_PRESET_PREFERENCES).map(([k, v]) => [PREFERENCES_PREFIX + k, JSON.stringify(v)]);
+}
 
 /** A fresh 375 x 812 phone profile that records the readiness of `site`'s pages. */
 export async function measuredContext(browser: Browser, site: Site): Promise<BrowserContext> {
@@ -58,15 +64,22 @@ export async function measuredContext(browser: Browser, site: Site): Promise<Bro
   });
   await context.addInitScript({ content: readinessSource });
   if (site.target === 'app' && Object.keys(APP_PRESET_PREFERENCES).length > 0) {
-    const entries = Object.entries(APP_PRESET_PREFERENCES).map(([k, v]) => [
-      PREFERENCES_PREFIX + k,
-      JSON.stringify(v),
-    ]);
     await context.addInitScript({
-      content: `for (const [k, v] of ${JSON.stringify(entries)}) if (localStorage.getItem(k) === null) localStorage.setItem(k, v);`,
+      content: `for (const [k, v] of ${JSON.stringify(presetEntries())}) if (localStorage.getItem(k) === null) localStorage.setItem(k, v);`,
     });
   }
   return context;
+}
+
+const seenPageErrors = new Set<string>();
+
+/** Prints each distinct uncaught error of the measured pages once (the runs repeat them). */
+export function reportPageErrors(page: Page): void {
+  page.on('pageerror', (error) => {
+    if (seenPageErrors.has(error.message)) return;
+    seenPageErrors.add(error.message);
+    console.error(`  [page error, shown once] ${error.message}`);
+  });
 }
 
 /** A page of `context` running at a quarter of this machine's CPU speed. */
@@ -75,7 +88,7 @@ export async function throttledPage(
   rate: number,
 ): Promise<{ page: Page; cdp: CDPSession }> {
   const page = await context.newPage();
-  page.on('pageerror', (error) => console.error(`  [page error] ${error.message}`));
+  reportPageErrors(page);
   const cdp = await context.newCDPSession(page);
   if (rate > 1) await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   return { page, cdp };

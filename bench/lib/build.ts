@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build, loadConfigFromFile, type InlineConfig, type UserConfig } from 'vite';
 
@@ -81,4 +81,16 @@ export async function buildEntry(entry: EntryBuild): Promise<void> {
     },
   };
   await build(inline);
+}
+
+/** An empty page of the app's origin, where a run can write the app's storage before it starts. */
+export const BLANK_PAGE = '/__bench/blank.html';
+
+export function writeBlankPage(appDist: string): void {
+  const file = join(appDist, BLANK_PAGE);
+  mkdirSync(join(file, '..'), { recursive: true });
+  writeFileSync(
+    file,
+    '<!doctype html><html><head><meta charset="utf-8"><title>bench</title></head><body></body></html>\n',
+  );
 }

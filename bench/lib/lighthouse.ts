@@ -4,6 +4,7 @@ import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import lighthouse from 'lighthouse';
+import { chromium } from 'playwright-core';
 import { chromiumPath } from '../../e2e/harness.ts';
 
 function freePort(): Promise<number> {
@@ -82,13 +83,47 @@ export interface LighthouseScore {
   lcpElement: string;
 }
 
-/** One Lighthouse run with its default mobile settings (simulated slow 4G, 4x CPU). */
+/**
+ * Empties the origin's storage and HTTP cache in the Lighthouse browser (what Lighthouse's own
+ * storage reset does), then writes `entries` into its localStorage from `blankUrl`, a page of that
+ * origin that runs no script.
+ */
+export async function prepareOrigin(
+  port: number,
+  blankUrl: string,
+  entries: Array<[string, string]>,
+): Promise<void> {
+  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
+  try {
+    const context = browser.contexts()[0] ?? (await browser.newContext());
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.clearDataForOrigin', { origin: new URL(blankUrl).origin, storageTypes: 'all' });
+    await cdp.send('Network.clearBrowserCache');
+    if (entries.length > 0) {
+      await page.goto(blankUrl);
+      await page.evaluate((pairs) => {
+        for (const [k, v] of pairs) localStorage.setItem(k, v);
+      }, entries);
+    }
+    await page.close();
+  } finally {
+    // Disconnects only: the browser was not launched through this connection.
+    await browser.close();
+  }
+}
+
+/**
+ * One Lighthouse run with its default mobile settings (simulated slow 4G, 4x CPU). The storage
+ * reset is left to `prepareOrigin`, so that a preset survives into the measured load.
+ */
 export async function lighthouseScore(port: number, url: string): Promise<LighthouseScore> {
   const result = await lighthouse(url, {
     port,
     output: 'json',
     logLevel: 'error',
     onlyCategories: ['performance'],
+    disableStorageReset: true,
   });
   if (!result) throw new Error('Lighthouse gave no result');
   const lhr = result.lhr;

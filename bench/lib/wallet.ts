@@ -4,7 +4,14 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { newPhoneContext } from '../../e2e/harness.ts';
 import { LISTED_TYPE, LISTING_SEED, SEED_SQL } from '../sqlite/seed.ts';
-import { WALLET_COUNT, measureLoad, measuredContext, throttledPage, type Site } from './browser.ts';
+import {
+  WALLET_COUNT,
+  measureLoad,
+  measuredContext,
+  reportPageErrors,
+  throttledPage,
+  type Site,
+} from './browser.ts';
 import { benchDir, buildEntry, repo } from './build.ts';
 import { figure, median, ms, ratio, section, unavailable, x } from './report.ts';
 import { CPU_THROTTLING } from './startup.ts';
@@ -103,7 +110,7 @@ export async function walletFigures(browser: Browser, app: Site, runs: number): 
   const context = await newPhoneContext(browser);
   try {
     const page = await context.newPage();
-    page.on('pageerror', (error) => console.error(`  [page error] ${error.message}`));
+    reportPageErrors(page);
     await openBenchPage(page, app.url);
     for (const [type, count] of LISTING_SEED) await seedInPage(page, type, count);
     const node = await openNodeWallet();
