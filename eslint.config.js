@@ -12,7 +12,7 @@ const browserStorage = [
 
 export default tseslint.config(
   {
-    ignores: ['dist/**', 'node_modules/**', 'public/**', 'bench/dist*/**', 'bench/out/**', '.data/**', 'dev-dist/**'],
+    ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'public/**', 'bench/dist*/**', 'bench/out/**', '.data/**', 'dev-dist/**'],
   },
   js.configs.recommended,
   ...tseslint.configs.recommended,
