@@ -5,12 +5,14 @@ import { resolve } from 'node:path';
  * Starts the local services. Settings (environment):
  *   DOKIVO_PORT       port on 127.0.0.1 (default 8787; 0 picks a free one)
  *   DOKIVO_DATA_DIR   folder for the services' data (default .data/services)
- *   DOKIVO_STATIC_DIR built application to serve (default dist)
+ *   DOKIVO_STATIC_DIR built application to serve (default dist; empty: none, as under npm run dev)
  *   DOKIVO_CONTROL    "1" turns on the loopback-only control routes used by tests
  */
 const port = Number(process.env.DOKIVO_PORT ?? 8787);
 const dataDir = resolve(process.env.DOKIVO_DATA_DIR ?? '.data/services');
-const staticDir = resolve(process.env.DOKIVO_STATIC_DIR ?? 'dist');
+// An empty value means no app at all; resolved, it would be the working folder, the repository.
+const staticSetting = process.env.DOKIVO_STATIC_DIR ?? 'dist';
+const staticDir = staticSetting === '' ? null : resolve(staticSetting);
 const enableControl = process.env.DOKIVO_CONTROL === '1';
 
 const app = await buildServer({ dataDir, staticDir, enableControl });

@@ -1,3 +1,4 @@
+import { fork } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
@@ -152,6 +153,31 @@ describe('files served from request paths', () => {
     const body = reply.body.toString('latin1');
     expect(body).not.toContain('SQLite format 3');
     expect(body).not.toContain('outside every served folder');
+  });
+});
+
+describe('the services started for development', () => {
+  it('serve no files of the working folder when told to serve no app', async () => {
+    const root = mkdtempSync(join(tmpdir(), 'dokivo-security-'));
+    roots.push(root);
+    const child = fork(new URL('./main.ts', import.meta.url).pathname, [], {
+      cwd: new URL('..', import.meta.url).pathname,
+      execArgv: ['--import', 'tsx'],
+      env: { ...process.env, DOKIVO_PORT: '0', DOKIVO_DATA_DIR: join(root, 'data'), DOKIVO_STATIC_DIR: '' },
+      stdio: ['ignore', 'ignore', 'inherit', 'ipc'],
+    });
+    try {
+      const address = await new Promise<string>((resolve, reject) => {
+        child.once('message', (message) => resolve((message as { address: string }).address));
+        child.once('exit', (code) => reject(new Error(`services exited with ${code}`)));
+      });
+      for (const path of ['/package.json', '/services/server.ts', '/src/app/buildSettings.ts']) {
+        expect([path, (await fetch(address + path)).status]).toEqual([path, 404]);
+      }
+      expect((await fetch(address + '/policy')).status).toBe(200);
+    } finally {
+      child.kill('SIGTERM');
+    }
   });
 });
 
