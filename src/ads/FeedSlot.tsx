@@ -1,3 +1,9 @@
+import { observer } from 'mobx-react-lite';
+import { appServices } from '../app/services';
+import { MainController } from '../ui/main/MainController';
+import { FeedAndroidView } from './FeedAndroidView';
+import './feedView.css';
+
 export interface FeedSlotProps {
   /** The page's feed id: a version-4 UUID its controller made when it was created. */
   feedId: string;
@@ -5,7 +11,17 @@ export interface FeedSlotProps {
   margin?: number | string;
 }
 
-/** A page's place for its feed ad. Shows nothing until the ad placements are wired in. */
-export function FeedSlot(_props: FeedSlotProps) {
-  return null;
-}
+/**
+ * A page's place for its feed ad. It shows the feed view only while the main page exists and
+ * its ads-hidden flag is false; otherwise it is an empty box of no size, and a view it showed
+ * before is dropped.
+ */
+export const FeedSlot = observer(function FeedSlot({ feedId, margin = 0 }: FeedSlotProps) {
+  const main = appServices().registry.peek(MainController);
+  if (!main || main.adsHidden) return <div className="dk-feed-slot-empty" />;
+  return (
+    <div className="dk-feed-slot" style={{ margin }}>
+      <FeedAndroidView key={feedId} feedId={feedId} />
+    </div>
+  );
+});

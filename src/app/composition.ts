@@ -16,8 +16,9 @@ import { WebProcessControl } from '../platform/web/WebProcessControl';
 import { WebSystemChrome } from '../platform/web/WebSystemChrome';
 import { WebWebViewHost } from '../platform/web/WebWebViewHost';
 import { WebWeChatBridge } from '../platform/web/WebWeChatBridge';
-import { unavailable } from '../platform/web/unavailable';
-import { createSimulatedAdMessenger } from '../platform/web/adPlugin';
+import { createSimulatedAdMessenger, simulatedFeedView } from '../platform/web/adPlugin';
+import { WebPlatformViews } from '../platform/web/WebPlatformViews';
+import { FEED_VIEW_TYPE } from '../ads/feedViewType';
 import { IonicOverlay } from '../ui/common/IonicOverlay';
 import { setOverlay } from '../ui/common/overlay';
 import { ControllerRegistry } from './navigation/ControllerRegistry';
@@ -40,7 +41,7 @@ export function createWebPlatform(): Platform {
     localFiles: new WebLocalFiles(),
     gallerySaver: new WebGallerySaver(),
     webViews: new WebWebViewHost(),
-    platformViews: unavailable('platformViews'),
+    platformViews: new WebPlatformViews({ [FEED_VIEW_TYPE]: simulatedFeedView }),
     systemChrome: new WebSystemChrome(),
     process: new WebProcessControl(),
     backKey: new WebBackKey(),

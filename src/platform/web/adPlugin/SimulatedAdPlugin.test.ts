@@ -3,11 +3,13 @@ import type { ReceivedReport } from '../../../../services/reportApi.ts';
 import { AdManager } from '../../../ads/AdManager';
 import { GMSdkHostApi, PlatformError } from '../../../ads/channels';
 import { ReportApi } from '../../../ads/ReportApi';
+import { adCodec, FeedParams } from '../../../ads/codec/records';
 import { buildDefaults } from '../../../app/buildSettings';
 import { FakeClock } from '../../testing/FakeClock';
 import { startLocalServices, type LocalServices } from '../../testing/localServices';
 import { WebBinaryMessenger } from '../WebBinaryMessenger';
 import { AD_PLUGIN_PREFIX, type KeyValueStorage } from './pluginStore';
+import { NoAdPresenter } from './placements';
 import { SimulatedAdPlugin } from './SimulatedAdPlugin';
 
 class MemoryStorage implements KeyValueStorage {
@@ -70,7 +72,7 @@ const received = (path: string) =>
 
 describe('simulated ad plugin', () => {
   it('first launch asks consent, initialises and reports the launch; the next launch remembers', async () => {
-    await services.control('report/switches', { businessId: 'DKV-1' });
+    await services.control('report/switches', { businessId: 'DKV-1', isBlack: '0', isCompliant: '1' });
     const storage = new MemoryStorage();
 
     const first = launch(storage);
@@ -133,6 +135,28 @@ describe('simulated ad plugin', () => {
       isCompliant: '1',
       businessId: '',
     });
+  });
+
+  it('draws a feed view from its FeedParams and leaves one with unreadable parameters empty', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { plugin } = launch(new MemoryStorage());
+    const showFeed = vi.fn(() => () => {});
+    plugin.usePresenter(Object.assign(new NoAdPresenter(), { showFeed }));
+    const container = {} as HTMLElement;
+    const params = new FeedParams({ feedId: 'f-1', width: 375, height: 680 });
+    plugin.createFeedView(adCodec.encodeMessage(params) as Uint8Array, container);
+    expect(showFeed).toHaveBeenCalledWith(params, container, expect.anything());
+    plugin.createFeedView(Uint8Array.from([255, 1]), container);
+    plugin.createFeedView(adCodec.encodeMessage('not params') as Uint8Array, container);
+    expect(showFeed).toHaveBeenCalledTimes(1);
+  });
+
+  it('keeps its display settings across launches, ignoring what is malformed', () => {
+    const storage = new MemoryStorage();
+    launch(storage).plugin.configure({ splashSeconds: 2, feedLoadMs: null });
+    expect(launch(storage).plugin.settings).toMatchObject({ splashSeconds: 2, feedLoadMs: null, fill: true });
+    storage.setItem(AD_PLUGIN_PREFIX + 'settings', '{broken');
+    expect(launch(storage).plugin.settings.splashSeconds).toBe(5);
   });
 
   it('refuses calls whose arguments are not what the method takes', async () => {

@@ -1,10 +1,11 @@
 import { PlatformError } from '../../../ads/channels';
-import { GMConfigs, InitConfig, SplashParams } from '../../../ads/codec/records';
+import { adCodec, FeedParams, GMConfigs, InitConfig, SplashParams } from '../../../ads/codec/records';
 import type { BinaryMessenger } from '../../BinaryMessenger';
 import { AppCallbacks, serveHostApi, type HostMethod } from './nativeChannels';
-import { NoAdPresenter, type AdPresenter, type PlacementContext } from './placements';
+import { NoAdPresenter, type AdPresenter, type PlacementContext, type SlotIds } from './placements';
 import { PluginStore, type KeyValueStorage } from './pluginStore';
 import { AdReporter } from './reporter';
+import { mergeSettings, parseSettings, type AdPluginSettings } from './settings';
 
 /** What the simulated device tells about itself in the base parameters. */
 export interface DeviceEnvironment {
@@ -40,7 +41,8 @@ function badArgument(method: string, what: string): PlatformError {
  *
  * Simplification: a real SDK would also pull its own configuration at `init` and could change
  * the cache from it; this one stores exactly the `GMConfigs` it is given. Ads are shown by the
- * `presenter` (none yet: every show request answers false).
+ * `presenter` (by default none: every show request answers false); how they are shown follows
+ * the persistent `settings`.
  */
 export class SimulatedAdPlugin {
   readonly store: PluginStore;
@@ -50,7 +52,7 @@ export class SimulatedAdPlugin {
   bootstrapped = false;
   initialised = false;
   /** Every host call received, in order (for diagnosis and browser tests). */
-  readonly received: Array<{ method: HostMethod; at: number }> = [];
+  readonly received: Array<{ method: HostMethod | 'feedView'; at: number }> = [];
 
   private readonly environment: DeviceEnvironment;
   private readonly now: () => number;
@@ -80,8 +82,61 @@ export class SimulatedAdPlugin {
     this.presenter = presenter;
   }
 
+  /** The display settings, as stored (defaults where unset or damaged). */
+  get settings(): AdPluginSettings {
+    return parseSettings(this.store.settingsText);
+  }
+
+  /** Changes some display settings and keeps them for later launches; answers the result. */
+  configure(update: Partial<AdPluginSettings>): AdPluginSettings {
+    const next = mergeSettings(this.settings, update);
+    this.store.settingsText = JSON.stringify(next);
+    return next;
+  }
+
+  /** Lets feeds held by `feedLoadMs: null` arrive. */
+  releaseFeeds(): void {
+    this.presenter.releaseFeeds?.();
+  }
+
+  private slots(): SlotIds {
+    const params = this.initConfig?.adParams;
+    return {
+      splash: params?.splashAdId ?? '',
+      feed: params?.feedAdId ?? '',
+      interstitial: params?.insertAdId ?? '',
+      reward: params?.rewardAdId ?? '',
+    };
+  }
+
   private context(): PlacementContext {
-    return { app: this.app, reporter: this.reporter, configs: () => this.store.configs() };
+    return {
+      app: this.app,
+      reporter: this.reporter,
+      configs: () => this.store.configs(),
+      settings: () => this.settings,
+      slots: () => this.slots(),
+    };
+  }
+
+  /**
+   * The factory of the feed view: decodes its `FeedParams` and has the presenter draw the feed
+   * into `container`. Parameters that are not a `FeedParams` leave the view empty.
+   */
+  createFeedView(creationParams: Uint8Array, container: HTMLElement): () => void {
+    let params: unknown;
+    try {
+      params = adCodec.decodeMessage(creationParams);
+    } catch (error) {
+      console.error('feed view: unreadable creation parameters', error);
+      return () => {};
+    }
+    if (!(params instanceof FeedParams)) {
+      console.error('feed view: the creation parameters are not FeedParams');
+      return () => {};
+    }
+    this.received.push({ method: 'feedView', at: this.now() });
+    return this.presenter.showFeed(params, container, this.context());
   }
 
   private async handle(method: HostMethod, args: unknown[]): Promise<unknown> {

@@ -99,6 +99,15 @@ export class PluginStore {
     this.set('oaid', value);
   }
 
+  /** The simulated SDK's own display settings as JSON text (see `settings.ts`); null when unset. */
+  get settingsText(): string | null {
+    return this.get('settings');
+  }
+
+  set settingsText(text: string | null) {
+    this.set('settings', text);
+  }
+
   /** A random identifier of this install, made on first use and kept. */
   installId(): string {
     let id = this.get('installId');
