@@ -1,4 +1,5 @@
 import { makeObservable, observable, runInAction } from 'mobx';
+import { runHomeStartupTasks } from '../ads/homeStartupTasks';
 import { Controller } from '../app/navigation/Controller';
 import { appServices } from '../app/services';
 import type { AssetLoader } from '../platform/AssetLoader';
@@ -38,9 +39,11 @@ export class HomeController extends Controller {
 
   /**
    * Runs once after the home page's first frame: the place where the home start-up tasks (the
-   * interstitial ads and the privacy step) are queued. None are queued yet.
+   * interstitial ads and the privacy step) are queued.
    */
-  protected runStartupTasks(): void {}
+  protected runStartupTasks(): void {
+    runHomeStartupTasks();
+  }
 
   /** Replaces the topic list with the file's topics; a missing or damaged file gives none. */
   async loadTopics(): Promise<void> {

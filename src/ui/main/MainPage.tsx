@@ -58,6 +58,11 @@ export const MainPage = observer(function MainPage() {
     [entry.key, controller],
   );
 
+  useEffect(() => {
+    performance.mark('dokivo-main-ready');
+    document.documentElement.dataset.mainReady = '1';
+  }, []);
+
   const pages = [
     <HomePage key="home" />,
     <CertificateWalletPage key="wallet" />,
