@@ -142,11 +142,16 @@ export interface PhoneOptions {
   defaultFontSize?: number;
   /** Keep the downloads of this context. */
   acceptDownloads?: boolean;
+  /**
+   * The profile of a user who agreed to the privacy terms on an earlier launch ("privacy_status"
+   * true), so the home page does not ask again; false for a first install, where it does.
+   */
+  privacyAgreed?: boolean;
 }
 
 /** A fresh browser profile with a 375 x 812 touch phone viewport at device scale factor 2. */
 export async function newPhoneContext(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
-  return browser.newContext({
+  const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -157,6 +162,14 @@ export async function newPhoneContext(browser: Browser, options: PhoneOptions = 
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36',
   });
+  if (options.privacyAgreed ?? true) {
+    // Written as the Preferences port stores it, before the app's scripts run; a later write wins.
+    await context.addInitScript(() => {
+      const key = 'dokivo.settings.privacy_status';
+      if (localStorage.getItem(key) === null) localStorage.setItem(key, 'true');
+    });
+  }
+  return context;
 }
 
 /** Opens the application in a new page of `context` and waits until its first route is shown. */

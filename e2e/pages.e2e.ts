@@ -37,7 +37,10 @@ interface Hook {
       stack: Array<{ name: string; args: unknown }>;
     };
   };
-  settings: { putString(key: string, value: string): Promise<boolean> };
+  settings: {
+    putString(key: string, value: string): Promise<boolean>;
+    putBool(key: string, value: boolean): Promise<boolean>;
+  };
   showPrivacyConsent(): Promise<boolean>;
 }
 
@@ -205,6 +208,10 @@ describe('privacy consent', () => {
     const page = await openMain(context);
     await page.evaluate(() =>
       (window as unknown as { __dokivo: Hook }).__dokivo.settings.putString('business_id', 'B-1001'),
+    );
+    // The harness's profiles have agreed before; this one has not yet.
+    await page.evaluate(() =>
+      (window as unknown as { __dokivo: Hook }).__dokivo.settings.putBool('privacy_status', false),
     );
     await page.waitForFunction(
       () => typeof (window as unknown as { __dokivo: Hook }).__dokivo.showPrivacyConsent === 'function',

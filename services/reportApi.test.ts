@@ -29,7 +29,7 @@ describe('local report API', () => {
     expect(await post('/v6/config/appConfigV9', aesEncrypt(KEY, '{"oaid":"o"}'))).toEqual({
       code: 200,
       msg: 'success',
-      data: { isBlack: '0', isCompliant: '1', compliantAdInit: '0', businessId: '', blackType: 0 },
+      data: { isBlack: '1', isCompliant: '0', compliantAdInit: '0', businessId: '', blackType: 0 },
     });
     const [entry] = await services.read<ReceivedReport[]>('report/received');
     expect(entry).toMatchObject({
@@ -57,11 +57,11 @@ describe('local report API', () => {
     ['an unknown switch', { isWhite: '1' }],
   ])('refuses %s as a switch', async (_name, update) => {
     await expect(services.control('report/switches', update)).rejects.toThrow(/400/);
-    expect(await services.read('report/switches')).toMatchObject({ isBlack: '0', blackType: 0 });
+    expect(await services.read('report/switches')).toMatchObject({ isBlack: '1', blackType: 0 });
   });
 
   it('reset puts switches, replies and received reports back', async () => {
-    await services.control('report/switches', { isBlack: '1' });
+    await services.control('report/switches', { isBlack: '0' });
     await services.control('report/replies', { '/v6/config/apiConfigV9': { code: 500 } });
     await post('/v6/config/apiConfigV9', aesEncrypt(KEY, '{}'));
     await services.reset();
@@ -69,7 +69,7 @@ describe('local report API', () => {
     expect(await post('/v6/config/apiConfigV9', aesEncrypt(KEY, '{}'))).toEqual({
       code: 200,
       msg: 'success',
-      data: { isBlack: '0' },
+      data: { isBlack: '1' },
     });
   });
 });

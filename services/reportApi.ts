@@ -6,9 +6,11 @@ import type { ServiceFeature } from './context.ts';
  * The report API stand-in: the two configuration requests and the three reports, every body and
  * reply the payload-key ciphertext of JSON text.
  *
- * Its switches start test-friendly: the user is not hit (isBlack "0"), so ads show; compliance is
- * asked for (isCompliant "1"), so a fresh install sees the privacy terms once; compliantAdInit
- * "0", businessId "" and blackType 0, as the app's own defaults. Tests change them with
+ * Its switches start so that a launch goes straight to the main page: the user is hit (isBlack
+ * "1"), so no splash ad, interstitial or feed ad shows, and compliance is not asked for
+ * (isCompliant "0"), so the splash page shows no consent dialog; compliantAdInit "0", businessId
+ * "" and blackType 0, as the app's own defaults. A test that wants ads or the consent at launch
+ * sets isBlack "0" or isCompliant "1". Tests change them with
  * POST /__control/report/switches, replace a path's reply envelope with
  * POST /__control/report/replies, and read what arrived with GET /__control/report/received.
  */
@@ -22,8 +24,8 @@ export interface ReportSwitches {
 }
 
 export const DEFAULT_REPORT_SWITCHES: Readonly<ReportSwitches> = {
-  isBlack: '0',
-  isCompliant: '1',
+  isBlack: '1',
+  isCompliant: '0',
   compliantAdInit: '0',
   businessId: '',
   blackType: 0,

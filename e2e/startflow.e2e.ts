@@ -1,0 +1,315 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  launchBrowser,
+  newPhoneContext,
+  openApp,
+  screenshot,
+  setting,
+  stackNames,
+  startServices,
+  waitForRoute,
+  type Services,
+} from './harness';
+
+let services: Services;
+let browser: Browser;
+
+beforeAll(async () => {
+  services = await startServices();
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await services?.stop();
+});
+
+const contexts: BrowserContext[] = [];
+
+beforeEach(async () => {
+  await services.control('reset');
+});
+
+afterEach(async () => {
+  for (const context of contexts.splice(0)) await context.close();
+});
+
+const REPORT_PATHS = [
+  '/v6/config/appConfigV9',
+  '/v6/config/apiConfigV9',
+  '/v6/report/launch',
+  '/v6/report/reportCpm',
+  '/v6/report/reportLoadData',
+];
+
+interface PluginHook {
+  received: Array<{ method: string }>;
+  releaseFeeds(): void;
+}
+
+interface Seen {
+  dialogs: string[];
+  ads: string[];
+}
+
+interface ProfileOptions {
+  /** A first install (no "privacy_status"); otherwise a user who agreed before. */
+  firstInstall?: boolean;
+  /** The simulated SDK has recorded the user's agreement (an earlier consent at the splash). */
+  sdkAgreed?: boolean;
+  /** Display settings of the simulated SDK. */
+  ads?: Record<string, unknown>;
+}
+
+/**
+ * A phone profile that records every dialog and every ad that appears (by name, in order), so a
+ * short-lived one is not missed.
+ */
+async function phone(options: ProfileOptions = {}): Promise<BrowserContext> {
+  const context = await newPhoneContext(browser, { privacyAgreed: !options.firstInstall });
+  contexts.push(context);
+  await context.addInitScript(
+    ([ads, sdkAgreed]) => {
+      if (ads) localStorage.setItem('dokivo.adplugin.settings', JSON.stringify(ads));
+      if (sdkAgreed) localStorage.setItem('dokivo.adplugin.userAgree', 'true');
+      const seen: Seen = { dialogs: [], ads: [] };
+      (window as unknown as { __seen: Seen }).__seen = seen;
+      new MutationObserver((mutations) => {
+        for (const mutation of mutations)
+          for (const node of mutation.addedNodes) {
+            if (!(node instanceof HTMLElement)) continue;
+            if (node.dataset.dialog) seen.dialogs.push(node.dataset.dialog);
+            if (node.dataset.ad) seen.ads.push(node.dataset.ad);
+          }
+      }).observe(document, { childList: true, subtree: true });
+    },
+    [options.ads ?? null, options.sdkAgreed ?? false] as const,
+  );
+  return context;
+}
+
+const seen = (page: Page) => page.evaluate(() => (window as unknown as { __seen: Seen }).__seen);
+
+const hostCalls = (page: Page, method: string) =>
+  page.evaluate(
+    (name) =>
+      (window as unknown as { __dokivo: { adPlugin: PluginHook } }).__dokivo.adPlugin.received.filter(
+        (call) => call.method === name,
+      ).length,
+    method,
+  );
+
+const barItem = (page: Page, label: string) => page.locator('.dk-main-bar-item', { hasText: label });
+const consent = (page: Page) => page.locator('[data-testid="privacy-consent"]');
+/** The interstitial on screen (one that is closing no longer counts). */
+const interstitial = (page: Page) => page.locator('[data-ad="interstitial"]:not(.dk-ad-leaving)');
+
+async function waitForAnimations(page: Page): Promise<void> {
+  await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete));
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
+}
+
+/** Closes the interstitial on screen with its close control and waits until it has gone. */
+async function closeInterstitial(page: Page): Promise<void> {
+  const shown = await interstitial(page).elementHandle();
+  await interstitial(page).getByRole('button', { name: '关闭广告' }).click();
+  await page.waitForFunction((element) => !element!.isConnected, shown);
+}
+
+async function guestRegistrations(): Promise<number> {
+  const { requests } = (await services.read('fileService/requests')) as { requests: Array<{ path: string }> };
+  return requests.filter((r) => r.path === '/login/doRegisterTourist').length;
+}
+
+describe('start flow', () => {
+  it('asks consent over the splash page at a compliant first launch, shows the splash ad, and asks no more next time', async () => {
+    await services.control('report/switches', { isBlack: '0', isCompliant: '1', businessId: 'A20231' });
+    const context = await phone({
+      firstInstall: true,
+      ads: { splashSeconds: 2, interstitialAutoCloseMs: 400 },
+    });
+    const page = await openApp(context, services);
+
+    await consent(page).waitFor();
+    expect(await stackNames(page)).toEqual(['/splash', 'privacyConsent']);
+    expect(await consent(page).locator('.dk-consent-welcome').textContent()).toBe(
+      '欢迎使用Dokivo!（A20231）',
+    );
+    expect(await page.locator('.dk-splash-business-id').textContent()).toBe('A20231');
+    await waitForAnimations(page);
+    await screenshot(page, 'startflow-consent-over-splash');
+
+    await consent(page).locator('.dk-consent-agree').click();
+    const splashAd = page.locator('[data-ad="splash"]');
+    await splashAd.locator('.dk-ad-splash-poster').waitFor();
+    expect(await splashAd.locator('.dk-ad-skip').textContent()).toMatch(/^跳过 [12]$/);
+    expect(await splashAd.locator('.dk-ad-tag').textContent()).toBe('广告');
+    expect((await stackNames(page)).at(-1)).toBe('/splash');
+    await waitForAnimations(page);
+    await screenshot(page, 'startflow-splash-ad');
+
+    await waitForRoute(page, '/main');
+    expect(await stackNames(page)).toEqual(['/main']);
+    expect(await setting(page, 'getBool', 'privacy_status')).toBe(true);
+    expect(await setting(page, 'getString', 'business_id')).toBe('A20231');
+    await splashAd.waitFor({ state: 'detached' });
+
+    // The next launch: the splash page shows the stored business id while the start-up runs.
+    await services.control('faults', { '/v6/config/appConfigV9': { delayMs: 2500 } });
+    await page.reload();
+    await page.locator('.dk-splash-business-id').waitFor();
+    expect(await page.locator('.dk-splash-business-id').textContent()).toBe('A20231');
+    await page.locator('.dk-splash .dk-app-icon img').waitFor();
+    await waitForAnimations(page);
+    await screenshot(page, 'startflow-splash');
+    await waitForRoute(page, '/main');
+    expect((await seen(page)).dialogs).toEqual([]);
+    expect((await seen(page)).ads[0]).toBe('splash');
+  });
+
+  it('shows a hit user no splash ad and no feed slot, and runs the home tasks straight to the consent', async () => {
+    await services.control('report/switches', { isBlack: '1', isCompliant: '0', businessId: 'B7' });
+    const context = await phone({ firstInstall: true });
+    const page = await openApp(context, services);
+    await waitForRoute(page, '/main');
+
+    // Both interstitial tasks complete at once, so the privacy task is reached without any ad.
+    await consent(page).waitFor();
+    expect(await consent(page).locator('.dk-consent-welcome').textContent()).toBe('欢迎使用Dokivo!（B7）');
+    await consent(page).locator('.dk-consent-agree').click();
+    await consent(page).waitFor({ state: 'detached' });
+
+    for (const label of ['证件夹', '证照管理', '个人中心', '首页']) {
+      await barItem(page, label).click();
+      await page.locator('.dk-main-tab-current').waitFor();
+    }
+    expect(await page.locator('.dk-feed-view').count()).toBe(0);
+    expect(await page.locator('.dk-feed-slot-empty').count()).toBeGreaterThan(0);
+    expect(await hostCalls(page, 'showSplash')).toBe(0);
+    expect(await hostCalls(page, 'showInterstitialGM')).toBe(0);
+    // No ad of any kind, feed creatives included, ever reached the screen.
+    expect((await seen(page)).ads).toEqual([]);
+  });
+
+  it('shows the home interstitials, then one interstitial for tab 2, none for tab 0 or tab 2 again', async () => {
+    await services.control('report/switches', { isBlack: '0', isCompliant: '0' });
+    const context = await phone({ ads: { splashSeconds: 1 } });
+    const page = await openApp(context, services);
+    await waitForRoute(page, '/main');
+
+    await interstitial(page).locator('.dk-ad-inter-card').waitFor();
+    await waitForAnimations(page);
+    await screenshot(page, 'startflow-interstitial');
+    await closeInterstitial(page);
+    await interstitial(page).waitFor();
+    await closeInterstitial(page);
+    expect(await hostCalls(page, 'showInterstitialGM')).toBe(2);
+
+    await barItem(page, '证照管理').click();
+    await interstitial(page).waitFor();
+    await closeInterstitial(page);
+    await barItem(page, '首页').click();
+    await barItem(page, '证照管理').click();
+    expect(await page.locator('.dk-main-tab-current').getAttribute('data-tab')).toBe('2');
+    expect(await interstitial(page).count()).toBe(0);
+    expect(await hostCalls(page, 'showInterstitialGM')).toBe(3);
+    expect((await seen(page)).ads.filter((ad) => ad === 'interstitial')).toHaveLength(3);
+  });
+
+  it('grows each feed slot from the loading state to its creative height', async () => {
+    await services.control('report/switches', { isBlack: '0', isCompliant: '0' });
+    const context = await phone({ ads: { splashSeconds: 1, interstitialAutoCloseMs: 0, feedLoadMs: null } });
+    const page = await openApp(context, services);
+    await waitForRoute(page, '/main');
+    const view = page.locator('.dk-main-tab-current .dk-feed-view').first();
+    await view.waitFor();
+    expect(await view.evaluate((e) => (e as HTMLElement).style.height)).toBe('680px');
+    expect(await view.locator('.dk-feed-view-loading').textContent()).toBe('Loading...');
+
+    await page.evaluate(() =>
+      (window as unknown as { __dokivo: { adPlugin: PluginHook } }).__dokivo.adPlugin.releaseFeeds(),
+    );
+    const creative = view.locator('[data-ad="feed"]');
+    await creative.waitFor();
+    await view.locator('.dk-feed-view-loading').waitFor({ state: 'detached' });
+    const creativeHeight = await creative.evaluate((e) => e.getBoundingClientRect().height);
+    expect(creativeHeight).toBeGreaterThan(60);
+    expect(creativeHeight).toBeLessThan(400);
+    // The box animates to the creative's height and then stays there.
+    await page.waitForFunction(
+      (el) =>
+        Math.abs(
+          el!.getBoundingClientRect().height -
+            el!.querySelector('[data-ad="feed"]')!.getBoundingClientRect().height,
+        ) < 0.5,
+      await view.elementHandle(),
+    );
+    expect(await creative.locator('.dk-ad-tag').textContent()).toBe('广告');
+
+    await barItem(page, '证照管理').click();
+    const photoFeed = page.locator('.dk-main-tab-current [data-ad="feed"]');
+    await page.evaluate(() =>
+      (window as unknown as { __dokivo: { adPlugin: PluginHook } }).__dokivo.adPlugin.releaseFeeds(),
+    );
+    await photoFeed.waitFor();
+    await photoFeed.scrollIntoViewIfNeeded();
+    await waitForAnimations(page);
+    await screenshot(page, 'startflow-feed');
+
+    // The creative's own close control collapses its slot.
+    await photoFeed.getByRole('button', { name: '不感兴趣' }).click();
+    await page.waitForFunction(
+      () =>
+        (document.querySelector('.dk-main-tab-current .dk-feed-view') as HTMLElement).style.height === '0px',
+    );
+  });
+
+  it('goes on from a splash ad that does not end by the bounded wait', async () => {
+    await services.control('report/switches', { isBlack: '0', isCompliant: '0' });
+    const context = await phone({ ads: { splashSeconds: 600, interstitialAutoCloseMs: 0 } });
+    const page = await openApp(context, services);
+    await page.locator('[data-ad="splash"] .dk-ad-splash-poster').waitFor();
+    await waitForRoute(page, '/main');
+    expect(await stackNames(page)).toEqual(['/main']);
+    // The ad still covers the app until the user skips it.
+    await page.locator('[data-ad="splash"] .dk-ad-skip').click();
+    await page.locator('[data-ad="splash"]').waitFor({ state: 'detached' });
+  });
+
+  it('reaches the main page while the report server fails, and back never returns to the splash page', async () => {
+    await services.control('report/switches', { isBlack: '0', isCompliant: '1' });
+    await services.control('faults', Object.fromEntries(REPORT_PATHS.map((path) => [path, { status: 500 }])));
+    const context = await phone({ sdkAgreed: true });
+    const page = await openApp(context, services);
+    await waitForRoute(page, '/main');
+    expect(await stackNames(page)).toEqual(['/main']);
+    // Failing switches count the user as hit: no ads.
+    expect(await hostCalls(page, 'showSplash')).toBe(0);
+
+    await page.keyboard.press('Escape');
+    await page.locator('ion-toast').first().waitFor({ state: 'attached' });
+    expect(await stackNames(page)).toEqual(['/main']);
+    expect(await page.locator('[data-route="/splash"]').count()).toBe(0);
+  });
+
+  it('registers a guest at the first launch only', async () => {
+    const context = await phone();
+    const page = await openApp(context, services);
+    await waitForRoute(page, '/main');
+    expect(await guestRegistrations()).toBe(1);
+    expect(await setting(page, 'getString', 'token')).not.toBe('');
+
+    await page.reload();
+    await waitForRoute(page, '/main');
+    expect(await guestRegistrations()).toBe(1);
+  });
+});
