@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
 import type { BuildSettings } from '../src/app/buildSettings.ts';
 
-/** A fault the tests can inject for a path (or every path, "*"). */
+/** A fault the tests can inject for a path, the paths under a prefix ("/v6/*"), or every path ("*"). */
 export interface Fault {
   /** Answer this HTTP status with an empty body. */
   status?: number;
@@ -10,6 +10,8 @@ export interface Fault {
   delayMs?: number;
   /** Answer 200 with a body that is not valid ciphertext or JSON. */
   garbage?: boolean;
+  /** Close the connection without any reply. */
+  drop?: boolean;
 }
 
 export interface ServiceContext {
@@ -17,7 +19,7 @@ export interface ServiceContext {
   /** The services' own SQLite database. */
   db: Database.Database;
   dataDir: string;
-  /** Faults by request path ("/IDphoto/list", "/v6/report/launch") or "*". */
+  /** Faults by request path ("/IDphoto/list", "/v6/report/launch"), path prefix ("/v6/*") or "*". */
   faults: Map<string, Fault>;
   /** Whether the loopback-only control routes are on. */
   controlEnabled: boolean;

@@ -79,7 +79,24 @@ export function appCsp(settings: BuildSettings): string {
 /** The policy with the default build settings. */
 export const APP_CSP = appCsp(resolveBuildSettings({}));
 
-export async function buildServer(options: ServerOptions, extraFeatures: ServiceFeature[] = []): Promise<FastifyInstance> {
+/**
+ * The fault for a path: its own, else that of the longest prefix key ("/v6/*" covers every path
+ * under "/v6/"), else the one for every path ("*").
+ */
+export function faultFor(faults: ReadonlyMap<string, Fault>, path: string): Fault | undefined {
+  const own = faults.get(path);
+  if (own) return own;
+  let prefix = '';
+  for (const key of faults.keys()) {
+    if (key.length > prefix.length && key.endsWith('/*') && path.startsWith(key.slice(0, -1))) prefix = key;
+  }
+  return (prefix ? faults.get(prefix) : undefined) ?? faults.get('*');
+}
+
+export async function buildServer(
+  options: ServerOptions,
+  extraFeatures: ServiceFeature[] = [],
+): Promise<FastifyInstance> {
   const dataDir = resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'services.db'));
@@ -119,10 +136,15 @@ export async function buildServer(options: ServerOptions, extraFeatures: Service
 
   app.addHook('onRequest', async (request, reply) => {
     if (request.url.startsWith('/__control/')) return;
-    const path = request.url.split('?')[0];
-    const fault = faults.get(path) ?? faults.get('*');
+    const fault = faultFor(faults, request.url.split('?')[0]);
     if (!fault) return;
     if (fault.delayMs) await new Promise((r) => setTimeout(r, fault.delayMs));
+    if (fault.drop) {
+      // The connection ends without a reply, as when the host goes away mid-request.
+      reply.hijack();
+      request.raw.socket.destroy();
+      return;
+    }
     if (fault.status) return reply.code(fault.status).send('');
     if (fault.garbage) return reply.code(200).type('text/plain').send('%%not-a-ciphertext%%');
   });
