@@ -10,6 +10,11 @@ const browserStorage = [
   { name: 'Worker', message: 'Workers belong to src/platform.' },
 ];
 
+const ionicReact = {
+  name: '@ionic/react',
+  message: 'Use the element wrappers in src/ui/ionic/ (one module per Ionic element).',
+};
+
 export default tseslint.config(
   {
     ignores: ['dist/**', 'dist-e2e/**', 'node_modules/**', 'public/**', 'bench/dist*/**', 'bench/out/**', '.data/**', 'dev-dist/**'],
@@ -34,6 +39,15 @@ export default tseslint.config(
     },
   },
   {
+    // Ionic's elements are used through the thin wrappers in src/ui/ionic/, one module per
+    // element: @ionic/react is one module holding every component, and whatever a page uses of
+    // it would come with the first screen.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': ['error', { paths: [ionicReact] }],
+    },
+  },
+  {
     // Features reach the device only through the ports; only the composition root picks
     // the browser or test implementation.
     files: ['src/**/*.{ts,tsx}'],
@@ -48,6 +62,7 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
+          paths: [ionicReact],
           patterns: [
             { group: ['**/platform/web/**', '**/platform/web'], message: 'Only the composition root picks implementations.' },
             { group: ['**/platform/testing/**'], message: 'Test doubles are for tests.' },

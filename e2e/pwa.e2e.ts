@@ -81,11 +81,13 @@ describe('installed application', () => {
     await context.setOffline(true);
     await page.reload();
     await page.waitForFunction(() => (window as unknown as { __dokivo?: unknown }).__dokivo !== undefined);
+    // The top page (offline, the report server's failure may put the consent dialog over it).
     await page.waitForFunction(() => {
       const stack = (
-        window as unknown as { __dokivo: { stack(): Array<{ name: string }> } }
+        window as unknown as { __dokivo: { stack(): Array<{ name: string; kind: string }> } }
       ).__dokivo.stack();
-      return ['/splash', '/main'].includes(stack[stack.length - 1]?.name ?? '');
+      const pages = stack.filter((entry) => entry.kind === 'page');
+      return ['/splash', '/main'].includes(pages[pages.length - 1]?.name ?? '');
     });
     const frame = await page.evaluate(() => {
       const element = document.querySelector('.dk-frame') as HTMLElement | null;

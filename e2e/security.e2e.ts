@@ -191,6 +191,8 @@ describe('user text is shown as text', () => {
     const page = await openApp(context, services);
     const seen = watch(page);
     await waitForRoute(page, '/main');
+    // Ionic is loaded once the first screen is up; its configuration is there from then on.
+    await page.waitForFunction(() => (window as unknown as { Ionic?: { config?: unknown } }).Ionic?.config);
     expect(
       await page.evaluate(() =>
         (

@@ -1,9 +1,10 @@
-import { IonInput, IonTextarea } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { useController } from '../app/navigation/react';
 import { h, sp } from '../app/screen';
 import { PageFrame } from '../ui/common/PageFrame';
 import { RoundedTextButton } from '../ui/common/RoundedTextButton';
+import { IonInput } from '../ui/ionic/IonInput';
+import { IonTextarea } from '../ui/ionic/IonTextarea';
 import { CONTACT_MAX_LENGTH, FeedbackController, QUESTION_MAX_LENGTH } from './FeedbackController';
 import './account.css';
 

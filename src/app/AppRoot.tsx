@@ -1,13 +1,13 @@
-import { IonApp } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
+import { createElement, useEffect } from 'react';
 import { PageStack } from './PageStack';
 import { designUnitVariables, frameSize, screenMetrics } from './screen';
 import type { Navigator } from './navigation/Navigator';
 
 /**
  * The root view: the phone-sized frame with its design-unit scaling, holding the page stack.
- * Toasts and the loading indicator are drawn by Ionic inside the frame.
+ * Toasts, the loading indicator and sheets are drawn by Ionic inside the frame, in its `ion-app`
+ * element (defined once Ionic's shell has loaded; until then a plain element of that name).
  */
 export const AppRoot = observer(function AppRoot({ navigator }: { navigator: Navigator }) {
   useEffect(() => {
@@ -28,9 +28,7 @@ export const AppRoot = observer(function AppRoot({ navigator }: { navigator: Nav
 
   return (
     <div className="dk-frame" style={style}>
-      <IonApp>
-        <PageStack navigator={navigator} />
-      </IonApp>
+      {createElement('ion-app', { className: 'ion-page' }, <PageStack navigator={navigator} />)}
     </div>
   );
 });

@@ -1,6 +1,6 @@
-import { createAnimation, iosTransitionAnimation } from '@ionic/core/components';
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { ionicShell, loadIonicShell, type IonicShell } from './ionicShell';
 import { EntryContext, SheetLeavingContext } from './navigation/react';
 import type { Navigator, StackEntry } from './navigation/Navigator';
 
@@ -78,6 +78,29 @@ function lastIndex<T>(items: T[], test: (item: T) => boolean): number {
   return -1;
 }
 
+/**
+ * Starts a transition with Ionic's animation code: at once when it is loaded, otherwise once it
+ * is (`unavailable` runs instead when it cannot be loaded). Gives the effect's clean-up.
+ */
+function withShell(play: (shell: IonicShell) => () => void, unavailable: () => void): () => void {
+  const shell = ionicShell();
+  if (shell) return play(shell);
+  let cancelled = false;
+  let stop: (() => void) | null = null;
+  loadIonicShell().then(
+    (loaded) => {
+      if (!cancelled) stop = play(loaded);
+    },
+    () => {
+      if (!cancelled) unavailable();
+    },
+  );
+  return () => {
+    cancelled = true;
+    stop?.();
+  };
+}
+
 function PageHost({
   item,
   covered,
@@ -97,16 +120,21 @@ function PageHost({
     const below = element?.previousElementSibling?.closest('.dk-stack > .ion-page') as HTMLElement | null;
     if (!element || !below || !document.body.animate) return;
     element.classList.add('ion-page-invisible');
-    const animation = iosTransitionAnimation(element.parentElement as HTMLElement, {
-      enteringEl: element,
-      leavingEl: findVisiblePageBelow(element),
-      direction: 'forward',
-      mode: 'ios',
-      duration: 400,
-      baseEl: undefined,
-    });
-    void animation.play().finally(() => element.classList.remove('ion-page-invisible'));
-    return () => animation.destroy();
+    // The page below stays drawn until the new one has slid over it.
+    const leavingEl = findVisiblePageBelow(element);
+    const show = () => element.classList.remove('ion-page-invisible');
+    return withShell(({ iosTransitionAnimation }) => {
+      const animation = iosTransitionAnimation(element.parentElement as HTMLElement, {
+        enteringEl: element,
+        leavingEl,
+        direction: 'forward',
+        mode: 'ios',
+        duration: 400,
+        baseEl: undefined,
+      });
+      void animation.play().finally(show);
+      return () => animation.destroy();
+    }, show);
   }, []);
 
   useLayoutEffect(() => {
@@ -117,16 +145,21 @@ function PageHost({
       onExited(entry.key);
       return;
     }
-    const animation = iosTransitionAnimation(element.parentElement as HTMLElement, {
-      enteringEl: below,
-      leavingEl: element,
-      direction: 'back',
-      mode: 'ios',
-      duration: 350,
-      baseEl: undefined,
-    });
-    void animation.play().finally(() => onExited(entry.key));
-    return () => animation.destroy();
+    return withShell(
+      ({ iosTransitionAnimation }) => {
+        const animation = iosTransitionAnimation(element.parentElement as HTMLElement, {
+          enteringEl: below,
+          leavingEl: element,
+          direction: 'back',
+          mode: 'ios',
+          duration: 350,
+          baseEl: undefined,
+        });
+        void animation.play().finally(() => onExited(entry.key));
+        return () => animation.destroy();
+      },
+      () => onExited(entry.key),
+    );
   }, [leaving, entry.key, onExited]);
 
   return (
@@ -174,9 +207,15 @@ function DialogLayer({
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element || !document.body.animate) return;
-    const animation = dialogAnimation(element, 'in');
-    void animation.play();
-    return () => animation.destroy();
+    // Not drawn before its entrance starts (the animation code may still be loading).
+    element.style.opacity = '0';
+    const show = () => element.style.removeProperty('opacity');
+    return withShell((shell) => {
+      const animation = dialogAnimation(shell, element, 'in');
+      show();
+      void animation.play();
+      return () => animation.destroy();
+    }, show);
   }, []);
 
   useLayoutEffect(() => {
@@ -186,9 +225,14 @@ function DialogLayer({
       onExited(entry.key);
       return;
     }
-    const animation = dialogAnimation(element, 'out');
-    void animation.play().finally(() => onExited(entry.key));
-    return () => animation.destroy();
+    return withShell(
+      (shell) => {
+        const animation = dialogAnimation(shell, element, 'out');
+        void animation.play().finally(() => onExited(entry.key));
+        return () => animation.destroy();
+      },
+      () => onExited(entry.key),
+    );
   }, [leaving, entry.key, onExited]);
 
   return (
@@ -209,7 +253,7 @@ function DialogLayer({
   );
 }
 
-function dialogAnimation(layer: HTMLElement, direction: 'in' | 'out') {
+function dialogAnimation({ createAnimation }: IonicShell, layer: HTMLElement, direction: 'in' | 'out') {
   const backdrop = createAnimation()
     .addElement(layer.querySelector('.dk-dialog-backdrop') as HTMLElement)
     .fromTo('opacity', direction === 'in' ? '0' : '1', direction === 'in' ? '1' : '0');

@@ -1,16 +1,12 @@
-import { setupIonicReact } from '@ionic/react';
+import type { LocalFiles } from '../platform/LocalFiles';
 import type { Platform } from '../platform/Platform';
+import type { SqlDatabaseFactory } from '../platform/SqlDatabase';
 import { WebAssetLoader } from '../platform/web/WebAssetLoader';
 import { WebBackKey } from '../platform/web/WebBackKey';
 import { WebClock } from '../platform/web/WebClock';
 import { WebDeviceInfo } from '../platform/web/WebDeviceInfo';
-import { WebGallerySaver } from '../platform/web/WebGallerySaver';
-import { WebImageCropper } from '../platform/web/WebImageCropper';
-import { WebImagePicker } from '../platform/web/WebImagePicker';
-import { WebLocalFiles } from '../platform/web/WebLocalFiles';
 import { WebPackageInfo } from '../platform/web/WebPackageInfo';
 import { WebPreferences } from '../platform/web/WebPreferences';
-import { WebSqlDatabase } from '../platform/web/WebSqlDatabase';
 import { WebStoragePermission } from '../platform/web/WebStoragePermission';
 import { WebProcessControl } from '../platform/web/WebProcessControl';
 import { WebSystemChrome } from '../platform/web/WebSystemChrome';
@@ -21,25 +17,78 @@ import { WebPlatformViews } from '../platform/web/WebPlatformViews';
 import { FEED_VIEW_TYPE } from '../ads/feedViewType';
 import { IonicOverlay } from '../ui/common/IonicOverlay';
 import { setOverlay } from '../ui/common/overlay';
+import { afterFrameWhenIdle } from './idle';
 import { ControllerRegistry } from './navigation/ControllerRegistry';
 import { Navigator } from './navigation/Navigator';
 import { routes } from './routes';
 import { setAppServices, type AppServices } from './services';
 
+/**
+ * The implementation a port gets on its first use, loaded then: for ports the first screen does
+ * not use, so that their code does not delay it. A failed load is tried again on the next use.
+ */
+function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
+  let loading: Promise<T> | null = null;
+  return () =>
+    (loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    }));
+}
+
+/**
+ * SQLite in the browser: its worker script and engine are large, and the first query comes while
+ * the first screen is being built (the wallet lists its records at start-up, on a tab not shown
+ * yet), so the engine is loaded once that screen has been drawn; queries asked for meanwhile wait.
+ */
+function lazySqlDatabase(): SqlDatabaseFactory {
+  const sql = onFirstUse(async () => {
+    await new Promise<void>((resolve) => afterFrameWhenIdle(resolve));
+    return new (await import('../platform/web/WebSqlDatabase')).WebSqlDatabase();
+  });
+  return {
+    databasesPath: async () => (await sql()).databasesPath(),
+    open: async (path, options) => (await sql()).open(path, options),
+  };
+}
+
+function lazyLocalFiles(): LocalFiles {
+  let loaded: LocalFiles | null = null;
+  const files = onFirstUse(async () => {
+    loaded = new (await import('../platform/web/WebLocalFiles')).WebLocalFiles();
+    return loaded;
+  });
+  return {
+    read: async (path) => (await files()).read(path),
+    displayUrl: async (path) => (await files()).displayUrl(path),
+    // Only a URL given by displayUrl is released, so the implementation is there by then.
+    release: (url) => loaded?.release(url),
+  };
+}
+
 /** Builds the browser implementation of every port. */
 export function createWebPlatform(): Platform {
   const clock = new WebClock();
+  const cropper = onFirstUse(
+    async () => new (await import('../platform/web/WebImageCropper')).WebImageCropper(),
+  );
+  const picker = onFirstUse(
+    async () => new (await import('../platform/web/WebImagePicker')).WebImagePicker(),
+  );
+  const saver = onFirstUse(
+    async () => new (await import('../platform/web/WebGallerySaver')).WebGallerySaver(),
+  );
   return {
     preferences: new WebPreferences(),
-    sql: new WebSqlDatabase(),
+    sql: lazySqlDatabase(),
     assets: new WebAssetLoader(),
     packageInfo: new WebPackageInfo(),
     device: new WebDeviceInfo(),
     storagePermission: new WebStoragePermission(),
-    imagePicker: new WebImagePicker(),
-    imageCropper: new WebImageCropper(),
-    localFiles: new WebLocalFiles(),
-    gallerySaver: new WebGallerySaver(),
+    imagePicker: { pickImage: async () => (await picker()).pickImage() },
+    imageCropper: { crop: async (path, options) => (await cropper()).crop(path, options) },
+    localFiles: lazyLocalFiles(),
+    gallerySaver: { saveImage: async (bytes, options) => (await saver()).saveImage(bytes, options) },
     webViews: new WebWebViewHost(),
     platformViews: new WebPlatformViews({ [FEED_VIEW_TYPE]: simulatedFeedView }),
     systemChrome: new WebSystemChrome(),
@@ -53,7 +102,6 @@ export function createWebPlatform(): Platform {
 
 /** The one place that builds the process-wide objects and picks the implementation of each port. */
 export function composeApplication(platform: Platform = createWebPlatform()): AppServices {
-  setupIonicReact({ mode: 'md', hardwareBackButton: false, animated: true });
   setOverlay(new IonicOverlay());
   const registry = new ControllerRegistry((fn) => platform.clock.afterFrame(fn));
   const navigator = new Navigator({

@@ -2,6 +2,8 @@ import { createRoot } from 'react-dom/client';
 import { SettingsStore } from './SettingsStore';
 import { composeApplication } from './composition';
 import { AppRoot } from './AppRoot';
+import { afterFirstScreen } from './firstScreen';
+import { loadIonicShell } from './ionicShell';
 import './styles';
 
 /**
@@ -25,7 +27,11 @@ async function start(): Promise<void> {
     statusBarBrightness: 'light',
     statusBarIconBrightness: 'light',
   });
-  void import('./registerServiceWorker').then((module) => module.registerServiceWorker());
+  // What the next page or dialog will need, and the offline cache, once the first screen is up.
+  afterFirstScreen(() => void loadIonicShell().catch(() => {}));
+  afterFirstScreen(
+    () => void import('./registerServiceWorker').then((module) => module.registerServiceWorker()),
+  );
 }
 
 void start();

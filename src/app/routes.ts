@@ -1,13 +1,17 @@
+import { mainRoute } from '../ui/main/mainRoute';
+import { splashRoute } from '../ui/splash/splashRoute';
 import type { RouteDefinition } from './navigation/Navigator';
 
 /**
  * The route table, in declaration order. Each route's page and binding live in its feature's
- * route module, loaded on first use so that the first screen carries only what it shows.
+ * route module. The two routes of every start (the splash and the main page) come with the entry
+ * point, in one file; every other route's module is loaded on first use, so that the first screen
+ * carries only what it shows.
  */
 export const routes: RouteDefinition[] = [
-  { name: '/splash', load: () => import('../ui/splash/splashRoute').then((m) => m.splashRoute) },
+  { name: '/splash', load: async () => splashRoute },
   { name: '/login', load: () => import('../account/loginRoute').then((m) => m.loginRoute) },
-  { name: '/main', load: () => import('../ui/main/mainRoute').then((m) => m.mainRoute) },
+  { name: '/main', load: async () => mainRoute },
   { name: '/home', load: () => import('../documents/homeRoute').then((m) => m.homeRoute) },
   { name: '/mine', load: () => import('../account/mineRoute').then((m) => m.mineRoute) },
   { name: '/webView', load: () => import('../ui/web/webRoute').then((m) => m.webRoute) },

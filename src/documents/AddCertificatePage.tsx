@@ -1,4 +1,3 @@
-import { IonInput } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import type { KeyboardEvent, PointerEvent } from 'react';
 import { FeedSlot } from '../ads/FeedSlot';
@@ -7,6 +6,7 @@ import { h, w } from '../app/screen';
 import { AppAssetImage } from '../ui/common/AppAssetImage';
 import { LocalFileImage } from '../ui/common/LocalFileImage';
 import { PageFrame } from '../ui/common/PageFrame';
+import { IonInput } from '../ui/ionic/IonInput';
 import { AddCertificateController, INFO_MAX_LENGTH, NAME_MAX_LENGTH } from './AddCertificateController';
 import { showValidityDialog } from './ValidityDialog';
 import './documents.css';

@@ -1,15 +1,14 @@
-import { IonItem, IonItemOption, IonItemOptions, IonItemSliding } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
-import { useRef } from 'react';
+import { useEffect } from 'react';
 import { FeedSlot } from '../ads/FeedSlot';
+import { afterFirstScreen } from '../app/firstScreen';
 import { useController } from '../app/navigation/react';
 import { h, sp, w } from '../app/screen';
 import { AppAssetImage } from '../ui/common/AppAssetImage';
+import { lazyComponent } from '../ui/common/lazyComponent';
 import { RoundedTextButton } from '../ui/common/RoundedTextButton';
-import type { CertificateItem } from './CertificateItem';
-import { CARD_PICTURE_SIZE, CertificateType } from './CertificateType';
+import { CertificateType } from './CertificateType';
 import { CertificateWalletController } from './CertificateWalletController';
-import { validityColor, validityDisplayText } from './validity';
 import './documents.css';
 
 const TypeSelector = observer(function TypeSelector({
@@ -61,61 +60,17 @@ function EmptyState({ controller }: { controller: CertificateWalletController })
   );
 }
 
-function RecordCard({
-  item,
-  controller,
-}: {
-  item: CertificateItem;
-  controller: CertificateWalletController;
-}) {
-  const sliding = useRef<HTMLIonItemSlidingElement>(null);
-  const type = CertificateType.fromIndex(item.certificateType);
-  return (
-    <IonItemSliding ref={sliding} className="dk-record-sliding" data-record-id={item.id ?? ''}>
-      <IonItem className="dk-record-item" lines="none">
-        <div className="dk-record-card" onClick={() => controller.openDetail(item)}>
-          <AppAssetImage
-            name={type.picture}
-            width={w(CARD_PICTURE_SIZE.width)}
-            height={h(CARD_PICTURE_SIZE.height)}
-          />
-          <div className="dk-record-text">
-            <span className="dk-record-name">{item.name}</span>
-            <span className="dk-record-validity" style={{ color: validityColor(item.validityTime) }}>
-              {validityDisplayText(item.validityTime)}
-            </span>
-          </div>
-        </div>
-      </IonItem>
-      <IonItemOptions side="end" className="dk-record-options">
-        <IonItemOption
-          className="dk-record-delete"
-          onClick={async () => {
-            await sliding.current?.close();
-            controller.requestDelete(item);
-          }}
-        >
-          删除
-        </IonItemOption>
-      </IonItemOptions>
-    </IonItemSliding>
-  );
-}
+const RecordCards = lazyComponent(() => import('./CertificateRecordCards').then((m) => m.RecordCards));
 
 const RecordList = observer(function RecordList({ controller }: { controller: CertificateWalletController }) {
   if (controller.records.length === 0) return <EmptyState controller={controller} />;
-  return (
-    <div className="dk-record-list" data-testid="record-list">
-      {controller.records.map((item) => (
-        <RecordCard key={item.id ?? item.toString()} item={item} controller={controller} />
-      ))}
-    </div>
-  );
+  return <RecordCards controller={controller} />;
 });
 
 /** The document wallet: tab 1 of the main page. */
 export const CertificateWalletPage = observer(function CertificateWalletPage() {
   const controller = useController(CertificateWalletController);
+  useEffect(() => afterFirstScreen(() => void RecordCards.preload().catch(() => {})), []);
   return (
     <div className="dk-wallet" data-testid="wallet-page">
       <div className="dk-wallet-header">

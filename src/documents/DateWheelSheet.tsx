@@ -1,8 +1,10 @@
-import { IonPicker, IonPickerColumn, IonPickerColumnOption } from '@ionic/react';
 import { observer } from 'mobx-react-lite';
 import { appServices } from '../app/services';
 import { h, screenMetrics } from '../app/screen';
 import { SheetModal } from '../ui/common/SheetModal';
+import { IonPicker } from '../ui/ionic/IonPicker';
+import { IonPickerColumn } from '../ui/ionic/IonPickerColumn';
+import { IonPickerColumnOption } from '../ui/ionic/IonPickerColumnOption';
 import { DateWheelState, type DatePickerType } from './DateWheelState';
 import './documents.css';
 

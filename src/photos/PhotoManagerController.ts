@@ -7,7 +7,6 @@ import { showConfirmDialog } from '../ui/common/ConfirmDialog';
 import { dismissLoading, showLoading, showToast } from '../ui/common/overlay';
 import { runStoragePermissionGate } from '../ui/common/StoragePermissionGate';
 import type { PhotoItem } from './PhotoItem';
-import { showPhotoPreview } from './PhotoPreview';
 import { joinPhotoIds, PhotoService } from './PhotoService';
 import { PhotoTypeItem } from './PhotoTypeItem';
 
@@ -64,7 +63,12 @@ function defaultDeps(): PhotoManagerDeps {
     imageCropper: platform.imageCropper,
     withStoragePermission: (onGranted) => runStoragePermissionGate(onGranted),
     confirm: (content, onConfirm) => showConfirmDialog({ content, onConfirm }),
-    showPreview: showPhotoPreview,
+    // The zoomable gallery's code is loaded when a photo is first opened.
+    showPreview: (photos, index) =>
+      void import('./PhotoPreview').then(
+        (preview) => preview.showPhotoPreview(photos, index),
+        (error: unknown) => console.error('the photo preview could not be loaded', error),
+      ),
   };
 }
 

@@ -1,9 +1,8 @@
-import { createElement, useState } from 'react';
+import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
-import Cropper, { type Area } from 'react-easy-crop';
+import type { Area } from 'react-easy-crop';
 import type { CropOptions, ImageCropper } from '../ImageCropper';
 import { opfsFile } from './WebLocalFiles';
-import './webImageCropper.css';
 
 const CROPPED_DIR = '/cropped';
 
@@ -59,76 +58,6 @@ async function renderCrop(url: string, area: Area, options: CropOptions): Promis
   );
 }
 
-interface CropScreenProps {
-  image: string;
-  aspect: number;
-  onDone: (area: Area | null) => void;
-}
-
-/** The crop screen: the picture under a frame of the locked ratio, "取消" and "确定" above. */
-function CropScreen({ image, aspect, onDone }: CropScreenProps) {
-  const [crop, setCrop] = useState({ x: 0, y: 0 });
-  const [zoom, setZoom] = useState(1);
-  const [area, setArea] = useState<Area | null>(null);
-  return createElement(
-    'div',
-    {
-      className: 'dk-crop',
-      role: 'dialog',
-      'aria-modal': true,
-      'aria-label': '裁剪',
-      'data-testid': 'crop-screen',
-    },
-    createElement(
-      'header',
-      { className: 'dk-crop-bar' },
-      createElement(
-        'button',
-        { type: 'button', className: 'dk-crop-cancel', onClick: () => onDone(null) },
-        '取消',
-      ),
-      createElement('span', { className: 'dk-crop-title' }, '裁剪'),
-      createElement(
-        'button',
-        {
-          type: 'button',
-          className: 'dk-crop-confirm',
-          disabled: area === null,
-          onClick: () => area && onDone(area),
-        },
-        '确定',
-      ),
-    ),
-    createElement(
-      'div',
-      { className: 'dk-crop-area' },
-      createElement(Cropper, {
-        image,
-        crop,
-        zoom,
-        aspect,
-        minZoom: 1,
-        maxZoom: 5,
-        cropShape: 'rect',
-        objectFit: 'contain',
-        showGrid: true,
-        zoomWithScroll: true,
-        rotation: 0,
-        zoomSpeed: 1,
-        restrictPosition: true,
-        keyboardStep: 1,
-        style: {},
-        classes: {},
-        mediaProps: {},
-        cropperProps: {},
-        onCropChange: setCrop,
-        onZoomChange: setZoom,
-        onCropComplete: (_: Area, pixels: Area) => setArea(pixels),
-      }),
-    ),
-  );
-}
-
 function defaultHost(): HTMLElement {
   return document.querySelector<HTMLElement>('.dk-frame') ?? document.body;
 }
@@ -138,6 +67,7 @@ function defaultHost(): HTMLElement {
  * frame locked to the requested ratio. The crop is written as a JPEG into the origin-private
  * file system ("/cropped/<uuid>.jpg"), which `LocalFiles` reads by that path. The size presets and
  * bottom controls of a native cropper have no counterpart here: the ratio is always locked.
+ * The crop screen's code is loaded when a crop is first asked for.
  */
 export class WebImageCropper implements ImageCropper {
   constructor(private readonly host: () => HTMLElement = defaultHost) {}
@@ -154,7 +84,8 @@ export class WebImageCropper implements ImageCropper {
     }
   }
 
-  private ask(image: string, aspect: number): Promise<Area | null> {
+  private async ask(image: string, aspect: number): Promise<Area | null> {
+    const { CropScreen } = await import('./WebCropScreen');
     return new Promise((resolve) => {
       const container = document.createElement('div');
       container.className = 'dk-crop-layer';

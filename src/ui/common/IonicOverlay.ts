@@ -1,8 +1,7 @@
-import { loadingController, toastController } from '@ionic/core/components';
-import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
+import type * as OverlayElements from './ionicOverlayElements';
 import type { Overlay, ToastKind } from './overlay';
+
+type Elements = typeof OverlayElements;
 
 type OverlayElement = HTMLIonToastElement | HTMLIonLoadingElement;
 
@@ -11,26 +10,25 @@ const TOAST_MS = 2000;
 /**
  * The overlay drawn with Ionic's toast and loading elements. Operations run in the order they
  * were asked for; a new element is presented before the old one is dismissed, and a dismiss waits
- * for a pending present, so nothing is lost or left on screen.
+ * for a pending present, so nothing is lost or left on screen. Ionic's toast and loading code is
+ * loaded with the first of them: the first screen shows neither.
  */
 export class IonicOverlay implements Overlay {
   private queue: Promise<void> = Promise.resolve();
   private current: OverlayElement | null = null;
   private hintElement: HTMLIonToastElement | null = null;
-
-  constructor() {
-    // Controllers create these elements by tag name, which the bundler cannot see.
-    defineToast();
-    defineLoading();
-    defineSpinner();
-  }
+  private elements: Promise<Elements> | null = null;
+  /** What was last asked for, so the answer holds before the element exists. */
+  private showing = false;
+  /** Bumped by every toast, loading and dismiss: a closing element only clears its own request. */
+  private request = 0;
 
   get isShowing(): boolean {
-    return this.current !== null;
+    return this.showing;
   }
 
   toast(text: string, kind: ToastKind): void {
-    this.replace(() =>
+    this.replace(({ toastController }) =>
       toastController.create({
         message: text,
         duration: TOAST_MS,
@@ -41,7 +39,7 @@ export class IonicOverlay implements Overlay {
   }
 
   loading(status?: string): void {
-    this.replace(() =>
+    this.replace(({ loadingController }) =>
       loadingController.create({
         message: status,
         spinner: 'circular',
@@ -52,6 +50,8 @@ export class IonicOverlay implements Overlay {
   }
 
   dismiss(): void {
+    this.request++;
+    this.showing = false;
     this.run(async () => {
       const element = this.current;
       this.current = null;
@@ -60,7 +60,7 @@ export class IonicOverlay implements Overlay {
   }
 
   hint(text: string, durationMs: number): void {
-    this.run(async () => {
+    this.run(async ({ toastController }) => {
       const previous = this.hintElement;
       const element = await toastController.create({
         message: text,
@@ -74,20 +74,41 @@ export class IonicOverlay implements Overlay {
     });
   }
 
-  private replace(create: () => Promise<OverlayElement>): void {
-    this.run(async () => {
+  private replace(create: (elements: Elements) => Promise<OverlayElement>): void {
+    const request = ++this.request;
+    this.showing = true;
+    const ended = () => {
+      if (this.request === request) this.showing = false;
+    };
+    this.run(async (elements) => {
       const previous = this.current;
-      const element = await create();
+      const element = await create(elements);
       this.current = element;
       void element.onDidDismiss().then(() => {
         if (this.current === element) this.current = null;
+        ended();
       });
       await element.present();
       await previous?.dismiss();
-    });
+    }, ended);
   }
 
-  private run(step: () => Promise<void>): void {
-    this.queue = this.queue.then(step).catch((error: unknown) => console.error('overlay', error));
+  /** Ionic's overlay code; a failed load is tried again by the next operation. */
+  private loadElements(): Promise<Elements> {
+    this.elements ??= import('./ionicOverlayElements').catch((error: unknown) => {
+      this.elements = null;
+      throw error;
+    });
+    return this.elements;
+  }
+
+  private run(step: (elements: Elements) => Promise<void>, onFailure?: () => void): void {
+    const elements = this.loadElements();
+    this.queue = this.queue
+      .then(async () => step(await elements))
+      .catch((error: unknown) => {
+        onFailure?.();
+        console.error('overlay', error);
+      });
   }
 }

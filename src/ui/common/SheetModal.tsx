@@ -1,14 +1,22 @@
-import { IonModal } from '@ionic/react';
 import { useContext, type ReactNode } from 'react';
 import { SheetLeavingContext, useEntry } from '../../app/navigation/react';
 import { appServices } from '../../app/services';
+import { IonModal } from '../ionic/IonModal';
 
 /**
  * A bottom sheet shown through `navigator.showSheet`. It opens at `height` (a fraction of the
  * screen), closes on a tap on the backdrop or a drag down (the entry leaves the stack without a
  * result) and animates out when its entry is closed with back.
  */
-export function SheetModal({ height, children, className }: { height: number; children: ReactNode; className?: string }) {
+export function SheetModal({
+  height,
+  children,
+  className,
+}: {
+  height: number;
+  children: ReactNode;
+  className?: string;
+}) {
   const entry = useEntry();
   const leaving = useContext(SheetLeavingContext);
   return (

@@ -1,7 +1,9 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect } from 'react';
+import { useEffect, useLayoutEffect, useState, type ComponentType } from 'react';
 import { MineController } from '../../account/MineController';
 import { MinePage } from '../../account/MinePage';
+import { afterFrameWhenIdle } from '../../app/idle';
+import { firstScreenShown } from '../../app/firstScreen';
 import { useController, useEntry } from '../../app/navigation/react';
 import { appServices } from '../../app/services';
 import { CertificateWalletController } from '../../documents/CertificateWalletController';
@@ -43,6 +45,30 @@ export const mainTabs: readonly Tab[] = [
   { label: '个人中心', icon: 'main/icon_mine_default', selectedIcon: 'main/icon_mine_select' },
 ];
 
+/**
+ * The tab pages in bar order. The first screen draws only the home tab: the others are built in
+ * the idle moments after it has been drawn (or at once when chosen), with their pictures and
+ * feed slots, and then stay alive like the home tab.
+ */
+const tabPages: readonly ComponentType[] = [HomePage, CertificateWalletPage, PhotoCatalogPage, MinePage];
+
+/** Which tab pages are built: the current one always, the rest one by one after the first screen. */
+function useBuiltTabs(current: number): boolean[] {
+  const [built, setBuilt] = useState<boolean[]>(() => tabPages.map((_, index) => index === current));
+
+  useLayoutEffect(() => {
+    setBuilt((tabs) => (tabs[current] ? tabs : tabs.map((b, index) => b || index === current)));
+  }, [current]);
+
+  const next = built.indexOf(false);
+  useEffect(() => {
+    if (next < 0) return;
+    return afterFrameWhenIdle(() => setBuilt((tabs) => tabs.map((b, index) => b || index === next)));
+  }, [next]);
+
+  return built.map((b, index) => b || index === current);
+}
+
 /** The four tab pages, stacked and all alive; only the current one is visible. */
 export const MainPage = observer(function MainPage() {
   const controller = useController(MainController);
@@ -61,26 +87,22 @@ export const MainPage = observer(function MainPage() {
   useEffect(() => {
     performance.mark('dokivo-main-ready');
     document.documentElement.dataset.mainReady = '1';
+    firstScreenShown();
   }, []);
 
-  const pages = [
-    <HomePage key="home" />,
-    <CertificateWalletPage key="wallet" />,
-    <PhotoCatalogPage key="photos" />,
-    <MinePage key="mine" />,
-  ];
+  const built = useBuiltTabs(controller.currentTab);
 
   return (
     <div className="dk-main">
       <div className="dk-main-body">
-        {pages.map((page, index) => (
+        {tabPages.map((Page, index) => (
           <div
             key={index}
             className={'dk-main-tab' + (index === controller.currentTab ? ' dk-main-tab-current' : '')}
             data-tab={index}
             aria-hidden={index !== controller.currentTab || undefined}
           >
-            {page}
+            {built[index] ? <Page /> : null}
           </div>
         ))}
       </div>

@@ -10,7 +10,12 @@ import { appServices } from '../../app/services';
 import { SettingsKeys, SettingsStore } from '../../app/SettingsStore';
 import { appLogger } from '../../net/AppLogger';
 import { PackageSnapshot } from '../../net/PackageSnapshot';
-import { showPrivacyConsent as showConsentDialog } from './PrivacyConsentDialog';
+
+/** The consent dialog, whose code is loaded only when a launch asks for it. */
+async function showConsentDialog(handler: (agreed: boolean) => void): Promise<boolean> {
+  const { showPrivacyConsent } = await import('./PrivacyConsentDialog');
+  return showPrivacyConsent(handler);
+}
 
 /** The request for this launch's splash ad. */
 export function splashAdParams(id: string = crypto.randomUUID()): SplashParams {

@@ -109,9 +109,9 @@ describe('house ads', () => {
     expect(recorded.cpms).toEqual(['splash S 45.00']);
   });
 
-  it('the splash skip control ends it at once', () => {
+  it('the splash skip control ends it at once', async () => {
     const { host, timers, presenter, context, recorded } = setUp();
-    void presenter.showSplash(splashAdParams('sp'), context);
+    await presenter.showSplash(splashAdParams('sp'), context);
     timers.advance(300);
     click(host.querySelector('.dk-ad-skip'));
     timers.advance(200);
@@ -119,7 +119,7 @@ describe('house ads', () => {
     expect(recorded.events).toContain('splash skip S');
   });
 
-  it('takes only colours and bundled pictures from the splash request', () => {
+  it('takes only colours and bundled pictures from the splash request', async () => {
     const { host, presenter, context } = setUp();
     const params = new SplashParams({
       id: 'x',
@@ -127,7 +127,7 @@ describe('house ads', () => {
       backgroundColor: 'red; background: url(http://evil)',
       loadingText: '<b>hi</b>',
     });
-    void presenter.showSplash(params, context);
+    await presenter.showSplash(params, context);
     const root = host.querySelector<HTMLElement>('[data-ad="splash"]')!;
     expect(root.style.getPropertyValue('--ad-bg')).toBe('#FCFDFF');
     expect(host.querySelector<HTMLElement>('.dk-ad-splash-loading')!.style.backgroundImage).toBe('');
@@ -135,9 +135,9 @@ describe('house ads', () => {
     expect(host.querySelector('b')).toBeNull();
   });
 
-  it('an interstitial reports finish when its close control is tapped, or by itself when set to', () => {
+  it('an interstitial reports finish when its close control is tapped, or by itself when set to', async () => {
     const manual = setUp();
-    void manual.presenter.showInterstitial('in', new Map(), manual.context);
+    await manual.presenter.showInterstitial('in', new Map(), manual.context);
     manual.timers.advance(0);
     expect(manual.recorded.results).toEqual(['in showing -']);
     click(manual.host.querySelector('[aria-label="关闭广告"]'));
@@ -146,7 +146,7 @@ describe('house ads', () => {
     expect(manual.host.querySelector('[data-ad]')).toBeNull();
 
     const auto = setUp({ interstitialAutoCloseMs: 1500 });
-    void auto.presenter.showInterstitial('in2', new Map(), auto.context);
+    await auto.presenter.showInterstitial('in2', new Map(), auto.context);
     auto.timers.advance(1499);
     expect(auto.recorded.results).toEqual(['in2 showing -']);
     auto.timers.advance(1);
@@ -156,9 +156,9 @@ describe('house ads', () => {
   it.each([
     { name: 'closed early: no reward', watchMs: 1000, verify: false },
     { name: 'watched to the end: rewarded', watchMs: 5000, verify: true },
-  ])('a rewarded ad $name', ({ watchMs, verify }) => {
+  ])('a rewarded ad $name', async ({ watchMs, verify }) => {
     const { host, timers, presenter, context, recorded } = setUp({ rewardSeconds: 3 });
-    void presenter.showReward('rw', context);
+    await presenter.showReward('rw', context);
     timers.advance(watchMs);
     click(host.querySelector('[aria-label="关闭广告"]'));
     timers.advance(200);

@@ -1,0 +1,28 @@
+import type * as Shell from './ionicShellModule';
+
+export type IonicShell = typeof Shell;
+
+let loaded: IonicShell | null = null;
+let loading: Promise<IonicShell> | null = null;
+
+/**
+ * Ionic's part of the frame: the `ion-app` element (tap and focus states) and the animations of
+ * page and dialog transitions. The first screen needs neither (its first page slides in from
+ * nothing), so they are loaded after it, or by the first transition that comes sooner. A failed
+ * load is tried again by the next caller.
+ */
+export function loadIonicShell(): Promise<IonicShell> {
+  loading ??= import('./ionicShellModule').then(
+    (shell) => (loaded = shell),
+    (error: unknown) => {
+      loading = null;
+      throw error;
+    },
+  );
+  return loading;
+}
+
+/** The shell when it has been loaded. */
+export function ionicShell(): IonicShell | null {
+  return loaded;
+}

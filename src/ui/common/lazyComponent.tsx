@@ -1,0 +1,47 @@
+import { createElement, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+
+export interface LazyComponent<P extends object> {
+  (props: P): ReactNode;
+  /** Fetches the code ahead of the first render. */
+  preload(): Promise<void>;
+}
+
+/**
+ * A component whose code is loaded on its first render (or by `preload`). Until the code has
+ * arrived it draws nothing; once it has, every later use renders at once, with its parent. A
+ * failed load is tried again by the next use.
+ */
+export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>): LazyComponent<P> {
+  let loaded: ComponentType<P> | null = null;
+  let loading: Promise<ComponentType<P>> | null = null;
+  const start = () =>
+    (loading ??= load().then(
+      (component) => (loaded = component),
+      (error: unknown) => {
+        loading = null;
+        throw error;
+      },
+    ));
+
+  function Lazy(props: P): ReactNode {
+    const [Component, setComponent] = useState<ComponentType<P> | null>(() => loaded);
+    useEffect(() => {
+      if (Component) return;
+      let live = true;
+      start().then(
+        (component) => {
+          if (live) setComponent(() => component);
+        },
+        (error: unknown) => console.error('a part of the page could not be loaded', error),
+      );
+      return () => {
+        live = false;
+      };
+    }, [Component]);
+    return Component ? createElement(Component, props) : null;
+  }
+  Lazy.preload = async () => {
+    await start();
+  };
+  return Lazy;
+}

@@ -1,0 +1,74 @@
+// Ionic's configuration before any of its elements exists.
+import './ionicConfig';
+import type { JSX } from '@ionic/core';
+import { defineCustomElement } from '@ionic/core/components/ion-modal.js';
+import { useLayoutEffect, useRef, type ReactNode } from 'react';
+import { createPortal } from 'react-dom';
+import { ionElement, type IonProps } from './ionElement';
+
+defineCustomElement();
+
+type ModalOwn = Omit<JSX.IonModal, 'onWillDismiss' | 'onDidDismiss' | 'onWillPresent' | 'onDidPresent'> & {
+  onWillPresent?: JSX.IonModal['onIonModalWillPresent'];
+  onDidPresent?: JSX.IonModal['onIonModalDidPresent'];
+  onWillDismiss?: JSX.IonModal['onIonModalWillDismiss'];
+  onDidDismiss?: JSX.IonModal['onIonModalDidDismiss'];
+};
+
+const ModalElement = ionElement<HTMLIonModalElement, ModalOwn>('ion-modal', {
+  onWillPresent: 'ionModalWillPresent',
+  onDidPresent: 'ionModalDidPresent',
+  onWillDismiss: 'ionModalWillDismiss',
+  onDidDismiss: 'ionModalDidDismiss',
+  onIonBreakpointDidChange: 'ionBreakpointDidChange',
+});
+
+export type IonModalProps = IonProps<HTMLIonModalElement, ModalOwn>;
+
+/**
+ * Ionic's inline modal (`ion-modal`), opened and closed through `isOpen`.
+ *
+ * On present, Ionic moves an inline modal into `ion-app` (or the body) and back on dismiss; the
+ * element is rendered there from the start, so the move keeps it under the same parent and React
+ * still finds it. Its content sits in a wrapper marked as Ionic's delegate host, which Ionic then
+ * uses as it is instead of wrapping React's nodes in one of its own. A modal unmounted while it
+ * is still closing would be put back by that move after React removed it; it is removed again
+ * once its dismissal has finished.
+ */
+export function IonModal({ children, ref, ...props }: IonModalProps): ReactNode {
+  const own = useRef<HTMLIonModalElement | null>(null);
+  const container =
+    typeof document === 'undefined' ? null : (document.querySelector('ion-app') ?? document.body);
+
+  useLayoutEffect(() => {
+    const modal = own.current;
+    if (!modal) return;
+    let dismissed = false;
+    const onDidDismiss = () => {
+      dismissed = true;
+    };
+    const onDidPresent = () => {
+      dismissed = false;
+    };
+    modal.addEventListener('ionModalDidDismiss', onDidDismiss);
+    modal.addEventListener('ionModalDidPresent', onDidPresent);
+    return () => {
+      modal.removeEventListener('ionModalDidDismiss', onDidDismiss);
+      modal.removeEventListener('ionModalDidPresent', onDidPresent);
+      if (!dismissed) modal.addEventListener('ionModalDidDismiss', () => modal.remove(), { once: true });
+    };
+  }, []);
+
+  const setRef = (element: HTMLIonModalElement | null) => {
+    own.current = element;
+    if (typeof ref === 'function') ref(element);
+    else if (ref) ref.current = element;
+  };
+
+  const modal = (
+    <ModalElement {...props} ref={setRef}>
+      <div className="ion-delegate-host ion-page">{children}</div>
+    </ModalElement>
+  );
+  return container ? createPortal(modal, container) : modal;
+}
