@@ -16,6 +16,7 @@ import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import { resolveBuildSettings } from '../src/app/buildSettings.ts';
+import { palettePng } from './pngPalette.ts';
 import { loadPictureSource, textCharacters, type SourceContext } from './svgSource.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -80,10 +81,24 @@ function renderPng(svg: string, width: number, name: string): Buffer {
     shapeRendering: 2,
     textRendering: 2,
   });
+  const image = PNG.sync.read(resvg.render().asPng());
   // Re-encoded with adaptive filtering at full compression: about a quarter smaller for the
   // gradients of the large backgrounds, which the offline cache has to hold.
-  return PNG.sync.write(PNG.sync.read(resvg.render().asPng()), { deflateLevel: 9, filterType: -1 });
+  const trueColour = PNG.sync.write(image, { deflateLevel: 9, filterType: -1 });
+  // A palette of 256 colours with a light ordered dither is usually less than half that, and
+  // looks the same; it is taken when it is smaller and close enough to the rendering.
+  const indexed = palettePng(new Uint8Array(image.data), image.width, image.height, {
+    dither: PALETTE_DITHER,
+  });
+  return indexed.png.length < trueColour.length && indexed.psnr >= PALETTE_MIN_PSNR
+    ? indexed.png
+    : trueColour;
 }
+
+/** Amplitude of the ordered dither of palette pictures, in levels of 255. */
+export const PALETTE_DITHER = 2;
+/** Closest a palette picture must stay to its rendering (PSNR on white, dB). */
+export const PALETTE_MIN_PSNR = 45;
 
 function write(path: string, bytes: Buffer | string): void {
   mkdirSync(dirname(path), { recursive: true });
