@@ -5,6 +5,14 @@ import { AppAssetImage } from '../ui/common/AppAssetImage';
 import { HomeController } from './HomeController';
 import './home.css';
 
+/** The pictures at the top of the home tab, the first thing the main page shows. */
+export const homeTopPictures: readonly string[] = [
+  'home/ic_home_top_bg',
+  'home/ic_guide',
+  'home/ic_certificate_camps',
+  'home/ic_certificate_manage',
+];
+
 /** The home tab: the guide banner, the two shortcuts and the "我要查询" topics. */
 export const HomePage = observer(function HomePage() {
   const controller = useController(HomeController);

@@ -74,3 +74,21 @@ export function AppAssetImage({
     />
   );
 }
+
+const preloading = new Set<HTMLImageElement>();
+
+/**
+ * Starts fetching pictures that a page about to come will show, so that they are in the HTTP
+ * cache when it is drawn. Nothing is shown; a picture that fails is simply fetched again then.
+ */
+export function preloadAssetImages(names: readonly string[]): void {
+  const assets = appServices().platform.assets;
+  for (const name of names) {
+    const image = new Image();
+    image.decoding = 'async';
+    // Held until done: a request of an image nothing refers to may be dropped.
+    preloading.add(image);
+    image.onload = image.onerror = () => preloading.delete(image);
+    image.src = assets.url(assetImagePath(name));
+  }
+}

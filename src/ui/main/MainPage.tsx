@@ -9,7 +9,7 @@ import { appServices } from '../../app/services';
 import { CertificateWalletController } from '../../documents/CertificateWalletController';
 import { CertificateWalletPage } from '../../documents/CertificateWalletPage';
 import { HomeController } from '../../documents/HomeController';
-import { HomePage } from '../../documents/HomePage';
+import { HomePage, homeTopPictures } from '../../documents/HomePage';
 import { PhotoCatalogController } from '../../photos/PhotoCatalogController';
 import { PhotoCatalogPage } from '../../photos/PhotoCatalogPage';
 import { AppAssetImage } from '../common/AppAssetImage';
@@ -68,6 +68,12 @@ function useBuiltTabs(current: number): boolean[] {
 
   return built.map((b, index) => b || index === current);
 }
+
+/** What the main page draws first: the home tab's top and the bar (the home tab is current). */
+export const firstScreenPictures: readonly string[] = [
+  ...homeTopPictures,
+  ...mainTabs.map((tab, index) => (index === 0 ? tab.selectedIcon : tab.icon)),
+];
 
 /** The four tab pages, stacked and all alive; only the current one is visible. */
 export const MainPage = observer(function MainPage() {

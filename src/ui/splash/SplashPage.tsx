@@ -1,6 +1,8 @@
 import { observer } from 'mobx-react-lite';
+import { useEffect } from 'react';
 import { useController } from '../../app/navigation/react';
-import { AppAssetImage } from '../common/AppAssetImage';
+import { AppAssetImage, preloadAssetImages } from '../common/AppAssetImage';
+import { firstScreenPictures } from '../main/MainPage';
 import { AppIcon } from '../common/AppIcon';
 import { SplashController } from './SplashController';
 import './splash.css';
@@ -8,6 +10,8 @@ import './splash.css';
 /** The first page: the background picture, the app icon and name, and the business id while there is one. */
 export const SplashPage = observer(function SplashPage() {
   const controller = useController(SplashController);
+  // The start flow mostly waits on the network: fetch the main page's first pictures meanwhile.
+  useEffect(() => preloadAssetImages(firstScreenPictures), []);
   return (
     <div className="dk-splash">
       <AppAssetImage name="splash/bg_splash" fit="cover" className="dk-splash-bg" alt="" />
