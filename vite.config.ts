@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { assetManifestPlugin } from './scripts/assetManifestPlugin';
+import { precompressPlugin } from './scripts/precompressPlugin';
 import { pwaPlugins } from './scripts/pwaPlugin';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
@@ -15,7 +16,7 @@ const ionicComponentsAreSideEffectFree = {
 };
 
 export default defineConfig({
-  plugins: [react(), assetManifestPlugin(), pwaPlugins()],
+  plugins: [react(), assetManifestPlugin(), pwaPlugins(), precompressPlugin()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

@@ -14,7 +14,8 @@ import { WALLET_BENCH_FOLDER, buildWalletEntry, walletFigures } from './lib/wall
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
 const noBuild = args.includes('--no-build');
-// The services send everything uncompressed; by default the browser goes through a gzip front.
+// By default the browser goes through a gzip front that compresses every site alike (the app's
+// build also carries brotli copies, which --no-gzip lets the services send).
 const gzip = !args.includes('--no-gzip');
 const runs = quick ? 3 : 5;
 const onlyArg = args.find((a) => a.startsWith('--only='));

@@ -178,7 +178,11 @@ export async function buildServer(options: ServerOptions, extraFeatures: Service
       root,
       prefix: '/',
       index: ['index.html'],
-      setHeaders(res, path) {
+      // The build writes .br and .gz beside each compressible file; a client that accepts one
+      // gets it instead of the file (setHeaders then sees the compressed file's path).
+      preCompressed: true,
+      setHeaders(res, sentPath) {
+        const path = sentPath.replace(/\.(?:br|gz)$/, '');
         if (path.endsWith('.html') || path.endsWith('sw.js') || path.endsWith('.webmanifest')) {
           res.header('Cache-Control', 'no-cache');
         } else if (path.includes('/assets/') && /-[\w-]{8,}\.\w+$/.test(path)) {

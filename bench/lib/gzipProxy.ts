@@ -14,10 +14,12 @@ export interface GzipProxy {
 const COMPRESSIBLE = /^(text\/|application\/(javascript|json|wasm|manifest\+json|xml)|image\/svg\+xml)/;
 
 /**
- * A loopback front for the local services that gzips what a production web server would (the
- * services send everything uncompressed). Bodies are compressed once per version and kept, as a
- * server with pre-compressed files would, so the figures do not include compression time. The
- * browser talks to this address; the same origin reaches the services' API behind it.
+ * A loopback front for the local services that gzips (level 9) what a production web server
+ * would. The services send the app's own brotli and gzip copies when asked (the peers' builds
+ * have none), so the front asks them for plain files and compresses every site alike. Bodies
+ * are compressed once per version and kept, as a server with pre-compressed files would, so the
+ * figures do not include compression time. The browser talks to this address; the same origin
+ * reaches the services' API behind it.
  */
 export async function startGzipProxy(target: string): Promise<GzipProxy> {
   const upstreamUrl = new URL(target);

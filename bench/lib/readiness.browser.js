@@ -7,8 +7,8 @@
   const state = { readyAt: null, paintedAt: null, signal: null, lcp: null };
   window.__bench = state;
 
-  // The app's performance mark beside its marker, under either spelling.
-  const MAIN_MARKS = ['dokivo-main-ready', 'dokivo:main-ready'];
+  // The app's performance mark beside its marker (src/ui/main/MainPage.tsx).
+  const MAIN_MARK = 'dokivo-main-ready';
 
   const visiblePage = (selector) => {
     const page = document.querySelector(selector);
@@ -68,8 +68,7 @@
     if (state.readyAt !== null) return;
     const signal = check();
     if (!signal) return;
-    const marks =
-      config.target === 'app' ? MAIN_MARKS.flatMap((name) => performance.getEntriesByName(name, 'mark')) : [];
+    const marks = config.target === 'app' ? performance.getEntriesByName(MAIN_MARK, 'mark') : [];
     state.readyAt = marks.length > 0 ? marks[0].startTime : performance.now();
     state.signal = marks.length > 0 ? signal + '+mark' : signal;
     if (observer) observer.disconnect();
