@@ -540,7 +540,7 @@ describe('replies delayed past the time-outs', { concurrent: true }, () => {
       });
       await reload(page);
       // The hit check gives up after 8 s and fails closed: consent is asked over the splash page,
-      // which then waits for the guest registration to give up after 30 s.
+      // which then waits a bounded time for the guest registration and goes on without it.
       const consent = page.locator('[data-testid="privacy-consent"]');
       await consent.waitFor({ timeout: 30_000 });
       await consent.locator('.dk-consent-agree').click();

@@ -43,6 +43,8 @@ async function launch(
     stored?: Record<string, PreferenceValue>;
     userAgree?: boolean | null;
     showAnswer?: boolean | 'fails';
+    /** Guest registration never answers (a file service that does not reply). */
+    guestRegistrationHangs?: boolean;
     /** Scripts the native side before the start. */
     before?: (native: AdKit['native']) => void;
   } = {},
@@ -67,7 +69,10 @@ async function launch(
     weChatRegistrations: 0,
   } as Launch;
   result.controller = new SplashController({
-    registerGuest: async () => void result.guestRegistrations++,
+    registerGuest: async () => {
+      result.guestRegistrations++;
+      if (options.guestRegistrationHangs) await new Promise(() => {});
+    },
     // Never answers: going on must not wait for it.
     registerWeChat: () => {
       result.weChatRegistrations++;
@@ -177,6 +182,18 @@ describe('splash flow', () => {
       expect(launched.guestRegistrations).toBe(registrations);
     },
   );
+
+  it('goes on after the bounded wait when guest registration does not answer', async () => {
+    const launched = await launch({
+      switches: { isBlack: '1' },
+      stored: { token: '' },
+      guestRegistrationHangs: true,
+    });
+    expect(launched.guestRegistrations).toBe(1);
+    expect(launched.wentOn()).toBe(false);
+    await launched.wait(MAX_WAIT_MS);
+    expect(launched.wentOn()).toBe(true);
+  });
 });
 
 describe('privacy callback', () => {

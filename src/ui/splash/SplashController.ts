@@ -140,13 +140,31 @@ export class SplashController extends Controller {
     }, ms);
   }
 
+  private atMost(work: Promise<unknown>, ms: number): Promise<void> {
+    return new Promise((resolve) => {
+      const cancel = appServices().platform.clock.setTimeout(() => {
+        console.debug(`guest registration: no answer within ${ms} ms, going on`);
+        resolve();
+      }, ms);
+      void work.finally(() => {
+        cancel();
+        resolve();
+      });
+    });
+  }
+
   /** Registers with WeChat, makes sure a guest login exists and replaces the stack with the main page; once. */
   async goOn(): Promise<void> {
     if (this.wentOn) return;
     this.wentOn = true;
     this.cancelWait();
     void (this.options.registerWeChat ?? registerWithWeChat)();
-    if (storedText(SettingsKeys.token) === '') await (this.options.registerGuest ?? registerGuestAccount)();
+    if (storedText(SettingsKeys.token) === '') {
+      // Registration may take as long as the file service's time-out; past the bound it goes on
+      // in the background and stores the token when it answers.
+      const registration = (this.options.registerGuest ?? registerGuestAccount)();
+      await this.atMost(registration, this.options.maxWaitMs ?? AppConfig.instance.settings.splashMaxWaitMs);
+    }
     await appServices().navigator.replaceAll('/main');
   }
 }
