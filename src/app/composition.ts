@@ -17,7 +17,7 @@ import { WebPlatformViews } from '../platform/web/WebPlatformViews';
 import { FEED_VIEW_TYPE } from '../ads/feedViewType';
 import { IonicOverlay } from '../ui/common/IonicOverlay';
 import { setOverlay } from '../ui/common/overlay';
-import { afterFrameWhenIdle } from './idle';
+import { onceFirstScreenDrawn } from './firstScreen';
 import { ControllerRegistry } from './navigation/ControllerRegistry';
 import { Navigator } from './navigation/Navigator';
 import { routes } from './routes';
@@ -36,6 +36,9 @@ function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
     }));
 }
 
+/** Longest a database call waits for the first screen (a flow that never shows it). */
+const FIRST_SCREEN_WAIT_MS = 3000;
+
 /**
  * SQLite in the browser: its worker script and engine are large, and the first query comes while
  * the first screen is being built (the wallet lists its records at start-up, on a tab not shown
@@ -43,7 +46,10 @@ function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
  */
 function lazySqlDatabase(): SqlDatabaseFactory {
   const sql = onFirstUse(async () => {
-    await new Promise<void>((resolve) => afterFrameWhenIdle(resolve));
+    await new Promise<void>((resolve) => {
+      onceFirstScreenDrawn(resolve);
+      setTimeout(resolve, FIRST_SCREEN_WAIT_MS);
+    });
     return new (await import('../platform/web/WebSqlDatabase')).WebSqlDatabase();
   });
   return {

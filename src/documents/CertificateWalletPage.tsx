@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { FeedSlot } from '../ads/FeedSlot';
-import { afterFirstScreen } from '../app/firstScreen';
 import { useController } from '../app/navigation/react';
 import { h, sp, w } from '../app/screen';
 import { AppAssetImage } from '../ui/common/AppAssetImage';
@@ -70,7 +69,8 @@ const RecordList = observer(function RecordList({ controller }: { controller: Ce
 /** The document wallet: tab 1 of the main page. */
 export const CertificateWalletPage = observer(function CertificateWalletPage() {
   const controller = useController(CertificateWalletController);
-  useEffect(() => afterFirstScreen(() => void RecordCards.preload().catch(() => {})), []);
+  // The page is built after the first screen; the cards' code comes with it, ahead of the records.
+  useEffect(() => void RecordCards.preload().catch(() => {}), []);
   return (
     <div className="dk-wallet" data-testid="wallet-page">
       <div className="dk-wallet-header">
