@@ -119,9 +119,11 @@ function PageHost({
     const element = ref.current;
     const below = element?.previousElementSibling?.closest('.dk-stack > .ion-page') as HTMLElement | null;
     if (!element || !below || !document.body.animate) return;
-    element.classList.add('ion-page-invisible');
-    // The page below stays drawn until the new one has slid over it.
+    // The page below stays drawn until the new one has slid over it. When every page below is
+    // on its way out (the stack was replaced), there is nothing to slide over.
     const leavingEl = findVisiblePageBelow(element);
+    if (!leavingEl) return;
+    element.classList.add('ion-page-invisible');
     const show = () => element.classList.remove('ion-page-invisible');
     return withShell(({ iosTransitionAnimation }) => {
       const animation = iosTransitionAnimation(element.parentElement as HTMLElement, {
