@@ -16,6 +16,8 @@ export interface AppAssetImageProps {
   className?: string;
   style?: CSSProperties;
   alt?: string;
+  /** The browser's fetch priority for the picture (default: the browser's own choice). */
+  priority?: 'high' | 'low';
 }
 
 /** The address of a bundled picture by its short name. */
@@ -56,6 +58,7 @@ export function AppAssetImage({
   className,
   style,
   alt = '',
+  priority,
 }: AppAssetImageProps) {
   const src = appServices().platform.assets.url(assetImagePath(name, format));
   const [failed, setFailed] = useState<string | null>(null);
@@ -69,6 +72,7 @@ export function AppAssetImage({
       width={width}
       height={height}
       draggable={false}
+      fetchPriority={priority}
       style={{ width, height, objectFit: fit, ...style }}
       onError={() => setFailed(src)}
     />
@@ -79,13 +83,15 @@ const preloading = new Set<HTMLImageElement>();
 
 /**
  * Starts fetching pictures that a page about to come will show, so that they are in the HTTP
- * cache when it is drawn. Nothing is shown; a picture that fails is simply fetched again then.
+ * cache when it is drawn (ahead of pictures of lower priority). Nothing is shown; a picture that
+ * fails is simply fetched again then.
  */
 export function preloadAssetImages(names: readonly string[]): void {
   const assets = appServices().platform.assets;
   for (const name of names) {
     const image = new Image();
     image.decoding = 'async';
+    image.fetchPriority = 'high';
     // Held until done: a request of an image nothing refers to may be dropped.
     preloading.add(image);
     image.onload = image.onerror = () => preloading.delete(image);

@@ -14,7 +14,8 @@ export const SplashPage = observer(function SplashPage() {
   useEffect(() => preloadAssetImages(firstScreenPictures), []);
   return (
     <div className="dk-splash">
-      <AppAssetImage name="splash/bg_splash" fit="cover" className="dk-splash-bg" alt="" />
+      {/* Over the same sky in CSS, so it may come after the main page's pictures. */}
+      <AppAssetImage name="splash/bg_splash" fit="cover" className="dk-splash-bg" alt="" priority="low" />
       <div className="dk-splash-brand">
         <AppIcon />
         <span className="dk-splash-name">Dokivo</span>
