@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { appServices } from '../app/services';
-import { h, sp } from '../app/screen';
-import { RoundedTextButton } from '../ui/common/RoundedTextButton';
+import { DialogButtons } from '../ui/common/DialogButtons';
 import { showDateWheelSheet } from './DateWheelSheet';
 import { DATE_OPTION, PERMANENT_OPTION, ValidityDialogState } from './ValidityDialogState';
 import './documents.css';
@@ -27,26 +26,11 @@ export const ValidityDialog = observer(function ValidityDialog({ state }: { stat
       >
         永久有效
       </button>
-      <div className="dk-dialog-buttons">
-        <RoundedTextButton
-          label="取消"
-          fontSize={sp(16)}
-          height={h(44)}
-          radius={h(22)}
-          color="#6f7683"
-          background="#f2f3f5"
-          onTap={() => state.cancel()}
-        />
-        <RoundedTextButton
-          label="确认"
-          fontSize={sp(16)}
-          height={h(44)}
-          radius={h(22)}
-          color="#ffffff"
-          background="#0b7dff"
-          onTap={() => state.confirm()}
-        />
-      </div>
+      <DialogButtons
+        cancel={{ label: '取消', onTap: () => state.cancel() }}
+        confirm={{ label: '确认', onTap: () => state.confirm() }}
+        cancelColor="#6f7683"
+      />
     </div>
   );
 });

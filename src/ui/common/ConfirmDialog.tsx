@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { appServices } from '../../app/services';
-import { h, sp } from '../../app/screen';
-import { RoundedTextButton } from './RoundedTextButton';
+import { DialogButtons } from './DialogButtons';
 import './common.css';
 
 export interface ConfirmDialogProps {
@@ -25,29 +24,16 @@ export function ConfirmDialog({
     <div className="dk-card dk-confirm" data-testid="confirm-dialog">
       <h2 className="dk-confirm-title">{title}</h2>
       <div className="dk-confirm-content">{content}</div>
-      <div className="dk-dialog-buttons">
-        <RoundedTextButton
-          label={cancelLabel}
-          fontSize={sp(16)}
-          height={h(44)}
-          radius={h(22)}
-          color="#8a919f"
-          background="#f2f3f5"
-          onTap={() => navigator.back()}
-        />
-        <RoundedTextButton
-          label={confirmLabel}
-          fontSize={sp(16)}
-          height={h(44)}
-          radius={h(22)}
-          color="#ffffff"
-          background="#0b7dff"
-          onTap={() => {
+      <DialogButtons
+        cancel={{ label: cancelLabel, onTap: () => navigator.back() }}
+        confirm={{
+          label: confirmLabel,
+          onTap: () => {
             navigator.back();
             onConfirm();
-          }}
-        />
-      </div>
+          },
+        }}
+      />
     </div>
   );
 }

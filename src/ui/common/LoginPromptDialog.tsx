@@ -1,8 +1,8 @@
 import { AppConfig } from '../../app/AppConfig';
 import { appServices } from '../../app/services';
-import { h, sp, w } from '../../app/screen';
+import { w } from '../../app/screen';
 import { AppAssetImage } from './AppAssetImage';
-import { RoundedTextButton } from './RoundedTextButton';
+import { DialogButtons } from './DialogButtons';
 import './common.css';
 
 /** Opens a legal page on top of whatever is showing (a dialog stays under it). */
@@ -36,30 +36,17 @@ export function LoginPromptDialog({ onAgree }: { onAgree: () => void }) {
         </span>
         的全部条款，同意接受后可开始使用我们的服务。
       </p>
-      <div className="dk-dialog-buttons">
-        <RoundedTextButton
-          label="不同意"
-          fontSize={sp(16)}
-          height={h(44)}
-          radius={h(22)}
-          color="#8a919f"
-          background="#f2f3f5"
-          onTap={() => navigator.back()}
-        />
-        <RoundedTextButton
-          label="同意"
-          fontSize={sp(16)}
-          height={h(44)}
-          radius={h(22)}
-          color="#ffffff"
-          background="#0b7dff"
-          gradient={['#5ab0ff', '#0b7dff']}
-          onTap={() => {
+      <DialogButtons
+        cancel={{ label: '不同意', onTap: () => navigator.back() }}
+        confirm={{
+          label: '同意',
+          onTap: () => {
             navigator.back();
             onAgree();
-          }}
-        />
-      </div>
+          },
+        }}
+        gradient
+      />
     </div>
   );
 }

@@ -1,6 +1,5 @@
 import { appServices } from '../../app/services';
-import { h, sp } from '../../app/screen';
-import { RoundedTextButton } from './RoundedTextButton';
+import { DialogButtons } from './DialogButtons';
 import './common.css';
 
 export interface PermissionSettingsDialogProps {
@@ -20,27 +19,11 @@ export function PermissionSettingsDialog({ permissionName, onResult }: Permissio
     <div className="dk-card dk-settings-dialog" data-testid="permission-settings-dialog">
       <h2 className="dk-settings-title">权限设置</h2>
       <div className="dk-settings-message">{permissionName + '权限已关闭，是否前往设置打开'}</div>
-      <div className="dk-dialog-buttons">
-        <RoundedTextButton
-          label="取消"
-          fontSize={sp(16)}
-          height={h(44)}
-          radius={h(22)}
-          color="#8a919f"
-          background="#f2f3f5"
-          onTap={() => answer(false)}
-        />
-        <RoundedTextButton
-          label="确认"
-          fontSize={sp(16)}
-          height={h(44)}
-          radius={h(22)}
-          color="#ffffff"
-          background="#0b7dff"
-          gradient={['#5ab0ff', '#0b7dff']}
-          onTap={() => answer(true)}
-        />
-      </div>
+      <DialogButtons
+        cancel={{ label: '取消', onTap: () => answer(false) }}
+        confirm={{ label: '确认', onTap: () => answer(true) }}
+        gradient
+      />
     </div>
   );
 }

@@ -1,0 +1,47 @@
+import { h, sp } from '../../app/screen';
+import { RoundedTextButton } from './RoundedTextButton';
+
+export interface DialogButton {
+  label: string;
+  onTap: () => void;
+}
+
+/** The light-to-blue gradient of the dialogs' confirming buttons. */
+export const CONFIRM_GRADIENT = ['#5ab0ff', '#0b7dff'];
+
+/**
+ * The row of a dialog's two pill buttons: the declining one in grey on light grey at the left,
+ * the confirming one in white on the accent blue (or its gradient) at the right.
+ */
+export function DialogButtons({
+  cancel,
+  confirm,
+  gradient = false,
+  cancelColor = '#8a919f',
+}: {
+  cancel: DialogButton;
+  confirm: DialogButton;
+  gradient?: boolean;
+  cancelColor?: string;
+}) {
+  const size = { fontSize: sp(16), height: h(44), radius: h(22) };
+  return (
+    <div className="dk-dialog-buttons">
+      <RoundedTextButton
+        label={cancel.label}
+        {...size}
+        color={cancelColor}
+        background="#f2f3f5"
+        onTap={cancel.onTap}
+      />
+      <RoundedTextButton
+        label={confirm.label}
+        {...size}
+        color="#ffffff"
+        background="#0b7dff"
+        gradient={gradient ? CONFIRM_GRADIENT : undefined}
+        onTap={confirm.onTap}
+      />
+    </div>
+  );
+}
