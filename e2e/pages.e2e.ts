@@ -2,29 +2,20 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
-  launchBrowser,
   newPhoneContext,
   openApp,
   screenshot,
   setting,
   stackNames,
-  startServices,
   waitForRoute,
   type Services,
 } from './harness';
+import { useServicesAndBrowser } from './lifecycle';
 
 let services: Services;
 let browser: Browser;
 
-beforeAll(async () => {
-  services = await startServices();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await services?.stop();
-});
+useServicesAndBrowser((started) => ({ services, browser } = started));
 
 const topicsFile = JSON.parse(
   readFileSync(new URL('../public/assets/json/query_tip.json', import.meta.url), 'utf8'),

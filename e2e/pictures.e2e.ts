@@ -1,27 +1,12 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  newPhoneContext,
-  openApp,
-  screenshot,
-  startServices,
-  waitForRoute,
-  type Services,
-} from './harness';
+import { newPhoneContext, openApp, screenshot, waitForRoute, type Services } from './harness';
+import { useServicesAndBrowser } from './lifecycle';
 
 let services: Services;
 let browser: Browser;
 
-beforeAll(async () => {
-  services = await startServices();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await services?.stop();
-});
+useServicesAndBrowser((started) => ({ services, browser } = started));
 
 interface Hook {
   services: { navigator: { open(route: string, args?: unknown): Promise<unknown>; back(): void } };

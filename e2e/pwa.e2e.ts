@@ -1,27 +1,12 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  newPhoneContext,
-  openApp,
-  screenshot,
-  startServices,
-  waitForRoute,
-  type Services,
-} from './harness';
+import { newPhoneContext, openApp, screenshot, waitForRoute, type Services } from './harness';
+import { useServicesAndBrowser } from './lifecycle';
 
 let services: Services;
 let browser: Browser;
 
-beforeAll(async () => {
-  services = await startServices();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await services?.stop();
-});
+useServicesAndBrowser((started) => ({ services, browser } = started));
 
 /** Waits until the service worker is active and controls the page (its precache is complete then). */
 async function waitForServiceWorker(page: Page): Promise<string | undefined> {

@@ -1,34 +1,18 @@
 import { PNG } from 'pngjs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildDefaults } from '../src/app/buildSettings';
 import { aesDecrypt, aesEncrypt } from '../src/net/aes';
 import { testJpeg } from '../src/photos/testImages';
-import {
-  launchBrowser,
-  newPhoneContext,
-  openApp,
-  screenshot,
-  setting,
-  startServices,
-  waitForRoute,
-  type Services,
-} from './harness';
+import { newPhoneContext, openApp, screenshot, setting, waitForRoute, type Services } from './harness';
+import { useServicesAndBrowser } from './lifecycle';
 
 const KEY = buildDefaults.paramKey;
 
 let services: Services;
 let browser: Browser;
 
-beforeAll(async () => {
-  services = await startServices();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await services?.stop();
-});
+useServicesAndBrowser((started) => ({ services, browser } = started));
 
 interface Watch {
   /** Console lines that report a Content-Security-Policy refusal. */

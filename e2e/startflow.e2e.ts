@@ -1,29 +1,20 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
-  launchBrowser,
   newPhoneContext,
   openApp,
   screenshot,
   setting,
   stackNames,
-  startServices,
   waitForRoute,
   type Services,
 } from './harness';
+import { useServicesAndBrowser } from './lifecycle';
 
 let services: Services;
 let browser: Browser;
 
-beforeAll(async () => {
-  services = await startServices();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await services?.stop();
-});
+useServicesAndBrowser((started) => ({ services, browser } = started));
 
 const contexts: BrowserContext[] = [];
 

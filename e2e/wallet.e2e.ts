@@ -1,29 +1,13 @@
 import { PNG } from 'pngjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import {
-  launchBrowser,
-  newPhoneContext,
-  openApp,
-  screenshot,
-  stackNames,
-  startServices,
-  waitForRoute,
-  type Services,
-} from './harness';
+import { newPhoneContext, openApp, screenshot, stackNames, waitForRoute, type Services } from './harness';
+import { useServicesAndBrowser } from './lifecycle';
 
 let services: Services;
 let browser: Browser;
 
-beforeAll(async () => {
-  services = await startServices();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await services?.stop();
-});
+useServicesAndBrowser((started) => ({ services, browser } = started));
 
 /** A small photograph: a blue card with a white band. */
 function cardPhoto(): Buffer {

@@ -1,0 +1,22 @@
+import { afterAll, beforeAll } from 'vitest';
+import type { Browser } from 'playwright-core';
+import { launchBrowser, startServices, type Services, type ServicesOptions } from './harness';
+
+/**
+ * Starts the local services and a browser before the tests of the calling file and stops both
+ * after them; `started` receives them once they run.
+ */
+export function useServicesAndBrowser(
+  started: (running: { services: Services; browser: Browser }) => void,
+  options: ServicesOptions = {},
+): void {
+  let running: { services: Services; browser: Browser } | null = null;
+  beforeAll(async () => {
+    running = { services: await startServices(options), browser: await launchBrowser() };
+    started(running);
+  });
+  afterAll(async () => {
+    await running?.browser.close();
+    await running?.services.stop();
+  });
+}
