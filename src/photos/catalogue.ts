@@ -57,18 +57,13 @@ const rows: Record<PhotoCategory, Row[]> = {
   ],
 };
 
-const items: Record<PhotoCategory, readonly PhotoTypeItem[]> = {
-  [PhotoCategory.ordinary]: rows[PhotoCategory.ordinary].map((r) => new PhotoTypeItem(...r)),
-  [PhotoCategory.academicExamination]: rows[PhotoCategory.academicExamination].map(
-    (r) => new PhotoTypeItem(...r),
-  ),
-  [PhotoCategory.professional]: rows[PhotoCategory.professional].map((r) => new PhotoTypeItem(...r)),
-  [PhotoCategory.visa]: rows[PhotoCategory.visa].map((r) => new PhotoTypeItem(...r)),
-};
+const items = new Map<PhotoCategory, readonly PhotoTypeItem[]>(
+  photoCategories.map((category) => [category, rows[category].map((row) => new PhotoTypeItem(...row))]),
+);
 
 /** The sizes of `category` in display order, as a new list on every call. */
 export function photoTypesOf(category: PhotoCategory): PhotoTypeItem[] {
-  return [...(items[category] ?? [])];
+  return [...(items.get(category) ?? [])];
 }
 
 export function photoCategoryLabel(category: PhotoCategory): string {
@@ -78,7 +73,7 @@ export function photoCategoryLabel(category: PhotoCategory): string {
 /** The size with identifier `type`, or null. */
 export function photoTypeById(type: number): PhotoTypeItem | null {
   for (const category of photoCategories) {
-    const found = items[category].find((item) => item.type === type);
+    const found = items.get(category)?.find((item) => item.type === type);
     if (found) return found;
   }
   return null;
