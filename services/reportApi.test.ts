@@ -1,19 +1,13 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildDefaults } from '../src/app/buildSettings.ts';
 import { aesDecrypt, aesEncrypt } from '../src/net/aes.ts';
-import { startLocalServices, type LocalServices } from '../src/platform/testing/localServices.ts';
+import { withLocalServices, type LocalServices } from '../src/platform/testing/localServices.ts';
 import type { ReceivedReport } from './reportApi.ts';
 
 const KEY = buildDefaults.payloadKey;
 let services: LocalServices;
 
-beforeAll(async () => {
-  services = await startLocalServices();
-});
-
-afterAll(() => services.close());
-
-beforeEach(() => services.reset());
+withLocalServices((started) => (services = started));
 
 async function post(path: string, body: string): Promise<unknown> {
   const response = await fetch(services.url + path.replace(/^\//, ''), {

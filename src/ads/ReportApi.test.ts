@@ -1,8 +1,8 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../app/AppConfig';
 import { buildDefaults } from '../app/buildSettings';
 import { untypedReader } from '../net/ApiResponse';
-import { startLocalServices, type LocalServices } from '../platform/testing/localServices';
+import { withLocalServices, type LocalServices } from '../platform/testing/localServices';
 import { AdParams, AppInfo, Extras, InitConfig } from './codec/records';
 import { decodeHostSetting, ReportApi } from './ReportApi';
 
@@ -49,11 +49,7 @@ describe('report client settings', () => {
 describe('report client exchange', () => {
   let services: LocalServices;
 
-  beforeAll(async () => {
-    services = await startLocalServices();
-  });
-
-  afterAll(() => services.close());
+  withLocalServices((started) => (services = started));
 
   it('posts encrypted text and reads the decrypted envelope; the log prints the exchange', async () => {
     const printed: string[] = [];

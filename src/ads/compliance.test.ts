@@ -1,6 +1,6 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { FakeNativeAdSide } from '../platform/testing/FakeNativeAdSide';
-import { startLocalServices, type LocalServices } from '../platform/testing/localServices';
+import { withLocalServices, type LocalServices } from '../platform/testing/localServices';
 import type { ReceivedReport } from '../../services/reportApi.ts';
 import { GMSdkHostApi } from './channels';
 import { GMConfigs } from './codec/records';
@@ -10,14 +10,10 @@ import { ReportApi } from './ReportApi';
 let services: LocalServices;
 let api: ReportApi;
 
-beforeAll(async () => {
-  services = await startLocalServices();
+withLocalServices((started) => {
+  services = started;
   api = new ReportApi({ baseUrl: services.url, log: false, timeoutMs: 400 });
 });
-
-afterAll(() => services.close());
-
-beforeEach(() => services.reset());
 
 function nativeSide() {
   const native = new FakeNativeAdSide();

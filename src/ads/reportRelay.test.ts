@@ -1,7 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { ReceivedReport } from '../../services/reportApi.ts';
 import { FakeNativeAdSide } from '../platform/testing/FakeNativeAdSide';
-import { startLocalServices, type LocalServices } from '../platform/testing/localServices';
+import { withLocalServices, type LocalServices } from '../platform/testing/localServices';
 import { GMSdkHostApi, PlatformError, setUpReportFlutterApi } from './channels';
 import { ReportResult } from './codec/records';
 import { ReportApi } from './ReportApi';
@@ -10,14 +10,10 @@ import { dataText, mValue, ReportRelay } from './reportRelay';
 let services: LocalServices;
 let api: ReportApi;
 
-beforeAll(async () => {
-  services = await startLocalServices();
+withLocalServices((started) => {
+  services = started;
   api = new ReportApi({ baseUrl: services.url, log: false, timeoutMs: 400 });
 });
-
-afterAll(() => services.close());
-
-beforeEach(() => services.reset());
 
 /** A native double with the relay registered on its channels, as the ad start-up leaves it. */
 function relayed() {

@@ -1,6 +1,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { buildServer } from '../../../services/server.ts';
 
 /** The local services running in this test process on a free loopback port. */
@@ -44,4 +45,18 @@ export async function startLocalServices(): Promise<LocalServices> {
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+}
+
+/**
+ * Starts the local services before the tests of the calling file (or describe block), resets
+ * their state before each test and stops them after the last; `started` receives them once they run.
+ */
+export function withLocalServices(started: (services: LocalServices) => void): void {
+  let services: LocalServices | null = null;
+  beforeAll(async () => {
+    services = await startLocalServices();
+    started(services);
+  });
+  beforeEach(() => services?.reset());
+  afterAll(() => services?.close());
 }

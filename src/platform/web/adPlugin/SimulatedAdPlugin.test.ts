@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { ReceivedReport } from '../../../../services/reportApi.ts';
 import { AdManager } from '../../../ads/AdManager';
 import { GMSdkHostApi, PlatformError } from '../../../ads/channels';
@@ -6,7 +6,7 @@ import { ReportApi } from '../../../ads/ReportApi';
 import { adCodec, FeedParams } from '../../../ads/codec/records';
 import { buildDefaults } from '../../../app/buildSettings';
 import { FakeClock } from '../../testing/FakeClock';
-import { startLocalServices, type LocalServices } from '../../testing/localServices';
+import { withLocalServices, type LocalServices } from '../../testing/localServices';
 import { WebBinaryMessenger } from '../WebBinaryMessenger';
 import { AD_PLUGIN_PREFIX, type KeyValueStorage } from './pluginStore';
 import { NoAdPresenter } from './placements';
@@ -43,13 +43,7 @@ const environment = {
 
 let services: LocalServices;
 
-beforeAll(async () => {
-  services = await startLocalServices();
-});
-
-afterAll(() => services.close());
-
-beforeEach(() => services.reset());
+withLocalServices((started) => (services = started));
 
 /** One launch of the app: a fresh messenger, plugin and manager over the device's storage. */
 function launch(storage: MemoryStorage) {
