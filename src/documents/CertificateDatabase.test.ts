@@ -4,9 +4,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeSqlDatabase } from '../platform/node/NodeSqlDatabase';
+import { sampleCertificate as item } from '../platform/testing/certificates';
 import type { OpenDatabaseOptions, SqlConnection, SqlExecutor } from '../platform/SqlDatabase';
 import { CERTIFICATE_SCHEMA, CertificateDatabase } from './CertificateDatabase';
-import { CertificateItem, type CertificateItemFields } from './CertificateItem';
 
 let dir: string;
 
@@ -45,18 +45,6 @@ function recordingFactory() {
   const sql = { databasesPath: () => factory.databasesPath(), open };
   return { factory, sql, statements, database: new CertificateDatabase(sql) };
 }
-
-const item = (fields: Partial<CertificateItemFields> = {}) =>
-  new CertificateItem({
-    id: null,
-    certificateType: 0,
-    name: '张三',
-    info: '',
-    validityTime: '永久有效',
-    updateDate: '2026-12-20',
-    filePath: '/picked/a.jpg',
-    ...fields,
-  });
 
 const file = () => new Database(join(dir, 'database.db'), { readonly: true });
 

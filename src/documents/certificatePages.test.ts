@@ -4,12 +4,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeSqlDatabase } from '../platform/node/NodeSqlDatabase';
+import { sampleCertificate as stored } from '../platform/testing/certificates';
 import { tapInTopDialog } from '../platform/testing/dialogDriver';
 import { emptyRoute, installTestServices, type TestServices } from '../platform/testing/testServices';
 import { RecordingOverlay, setOverlay } from '../ui/common/overlay';
 import { AddCertificateController, type AddCertificateArgs } from './AddCertificateController';
 import { CertificateDatabase } from './CertificateDatabase';
-import { CertificateItem } from './CertificateItem';
 import { CertificateType } from './CertificateType';
 import { CertificateWalletController } from './CertificateWalletController';
 import { OperationType } from './OperationType';
@@ -18,18 +18,6 @@ let dir: string;
 let services: TestServices;
 let overlay: RecordingOverlay;
 let database: CertificateDatabase;
-
-const stored = (fields: Partial<CertificateItem> = {}) =>
-  new CertificateItem({
-    id: null,
-    certificateType: 0,
-    name: '张三',
-    info: '',
-    validityTime: '永久有效',
-    updateDate: '2026-12-20',
-    filePath: '/picked/a.jpg',
-    ...fields,
-  });
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'dokivo-pages-'));
