@@ -214,6 +214,23 @@ export async function setting(page: Page, kind: 'getString' | 'getBool', key: st
   );
 }
 
+/**
+ * Waits until the page is still: every image loaded, the fonts ready and no finite animation
+ * running (page transitions and dialog fades finished, or a screenshot catches them half way).
+ */
+export async function waitForSettled(page: Page): Promise<void> {
+  await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete));
+  await page.evaluate(() => document.fonts.ready.then(() => undefined));
+  await page.waitForFunction(() =>
+    document
+      .getAnimations()
+      .every(
+        (animation) =>
+          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
+      ),
+  );
+}
+
 export async function screenshot(page: Page, name: string): Promise<string> {
   const path = join(root, 'test-results', `${name}.png`);
   await page.screenshot({ path });

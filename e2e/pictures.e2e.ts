@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { newPhoneContext, openApp, screenshot, waitForRoute, type Services } from './harness';
+import { newPhoneContext, openApp, screenshot, waitForRoute, waitForSettled, type Services } from './harness';
 import { useServicesAndBrowser } from './lifecycle';
 
 let services: Services;
@@ -32,17 +32,7 @@ const onTop = (page: Page) => page.locator('.dk-stack > .ion-page').last();
  * screen failed: no placeholder box drawn in a picture's place and no asset image left undecoded.
  */
 async function expectPicturesShown(page: Page, shot: string): Promise<void> {
-  await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete));
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  // Page transitions and dialog fades have to finish, or the shot catches them half way.
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
-      ),
-  );
+  await waitForSettled(page);
   const report = await page.evaluate(() => {
     const onScreen = (element: Element) => {
       const box = element.getBoundingClientRect();

@@ -7,6 +7,7 @@ import {
   setting,
   stackNames,
   waitForRoute,
+  waitForSettled,
   type Services,
 } from './harness';
 import { useServicesAndBrowser } from './lifecycle';
@@ -96,19 +97,6 @@ const consent = (page: Page) => page.locator('[data-testid="privacy-consent"]');
 /** The interstitial on screen (one that is closing no longer counts). */
 const interstitial = (page: Page) => page.locator('[data-ad="interstitial"]:not(.dk-ad-leaving)');
 
-async function waitForAnimations(page: Page): Promise<void> {
-  await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete));
-  await page.evaluate(() => document.fonts.ready.then(() => undefined));
-  await page.waitForFunction(() =>
-    document
-      .getAnimations()
-      .every(
-        (animation) =>
-          animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,
-      ),
-  );
-}
-
 /** Closes the interstitial on screen with its close control and waits until it has gone. */
 async function closeInterstitial(page: Page): Promise<void> {
   const shown = await interstitial(page).elementHandle();
@@ -136,7 +124,7 @@ describe('start flow', () => {
       '欢迎使用Dokivo!（A20231）',
     );
     expect(await page.locator('.dk-splash-business-id').textContent()).toBe('A20231');
-    await waitForAnimations(page);
+    await waitForSettled(page);
     await screenshot(page, 'startflow-consent-over-splash');
 
     await consent(page).locator('.dk-consent-agree').click();
@@ -145,7 +133,7 @@ describe('start flow', () => {
     expect(await splashAd.locator('.dk-ad-skip').textContent()).toMatch(/^跳过 [12]$/);
     expect(await splashAd.locator('.dk-ad-tag').textContent()).toBe('广告');
     expect((await stackNames(page)).at(-1)).toBe('/splash');
-    await waitForAnimations(page);
+    await waitForSettled(page);
     await screenshot(page, 'startflow-splash-ad');
 
     await waitForRoute(page, '/main');
@@ -160,7 +148,7 @@ describe('start flow', () => {
     await page.locator('.dk-splash-business-id').waitFor();
     expect(await page.locator('.dk-splash-business-id').textContent()).toBe('A20231');
     await page.locator('.dk-splash .dk-app-icon img').waitFor();
-    await waitForAnimations(page);
+    await waitForSettled(page);
     await screenshot(page, 'startflow-splash');
     await waitForRoute(page, '/main');
     expect((await seen(page)).dialogs).toEqual([]);
@@ -198,7 +186,7 @@ describe('start flow', () => {
     await waitForRoute(page, '/main');
 
     await interstitial(page).locator('.dk-ad-inter-card').waitFor();
-    await waitForAnimations(page);
+    await waitForSettled(page);
     await screenshot(page, 'startflow-interstitial');
     await closeInterstitial(page);
     await interstitial(page).waitFor();
@@ -253,7 +241,7 @@ describe('start flow', () => {
     );
     await photoFeed.waitFor();
     await photoFeed.scrollIntoViewIfNeeded();
-    await waitForAnimations(page);
+    await waitForSettled(page);
     await screenshot(page, 'startflow-feed');
 
     // The creative's own close control collapses its slot.
