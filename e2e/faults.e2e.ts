@@ -13,6 +13,7 @@ import {
   startServices,
   waitForRoute,
   type Services,
+  waitForTestHook,
 } from './harness';
 
 /*
@@ -147,7 +148,7 @@ function settled(page: Page, path: string): Promise<void> {
 
 async function reload(page: Page): Promise<void> {
   await page.reload();
-  await page.waitForFunction(() => (window as unknown as { __dokivo?: unknown }).__dokivo !== undefined);
+  await waitForTestHook(page);
 }
 
 /**
@@ -686,7 +687,7 @@ async function reloadWhileSaving(page: Page, reload: Reload): Promise<void> {
       .catch(() => {});
   }
   await navigated;
-  await page.waitForFunction(() => (window as unknown as { __dokivo?: unknown }).__dokivo !== undefined);
+  await waitForTestHook(page);
 }
 
 describe('a reload while a record is being saved', { concurrent: true }, () => {

@@ -172,12 +172,17 @@ export async function newPhoneContext(browser: Browser, options: PhoneOptions = 
   return context;
 }
 
+/** Waits until the app in `page` has started far enough to install its test hook. */
+export async function waitForTestHook(page: Page): Promise<void> {
+  await page.waitForFunction(() => (window as unknown as { __dokivo?: unknown }).__dokivo !== undefined);
+}
+
 /** Opens the application in a new page of `context` and waits until its first route is shown. */
 export async function openApp(context: BrowserContext, services: Services, path = '/'): Promise<Page> {
   const page = await context.newPage();
   page.on('pageerror', (error) => console.error('[page error]', error.message));
   await page.goto(services.url + path);
-  await page.waitForFunction(() => (window as unknown as { __dokivo?: unknown }).__dokivo !== undefined);
+  await waitForTestHook(page);
   return page;
 }
 

@@ -1,6 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
-import { newPhoneContext, openApp, screenshot, waitForRoute, type Services } from './harness';
+import {
+  newPhoneContext,
+  openApp,
+  screenshot,
+  waitForRoute,
+  type Services,
+  waitForTestHook,
+} from './harness';
 import { useServicesAndBrowser } from './lifecycle';
 
 let services: Services;
@@ -65,7 +72,7 @@ describe('installed application', () => {
 
     await context.setOffline(true);
     await page.reload();
-    await page.waitForFunction(() => (window as unknown as { __dokivo?: unknown }).__dokivo !== undefined);
+    await waitForTestHook(page);
     // The top page (offline, the report server's failure may put the consent dialog over it).
     await page.waitForFunction(() => {
       const stack = (

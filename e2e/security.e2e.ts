@@ -4,7 +4,15 @@ import { describe, expect, it } from 'vitest';
 import { buildDefaults } from '../src/app/buildSettings';
 import { aesDecrypt, aesEncrypt } from '../src/net/aes';
 import { testJpeg } from '../src/photos/testImages';
-import { newPhoneContext, openApp, screenshot, setting, waitForRoute, type Services } from './harness';
+import {
+  newPhoneContext,
+  openApp,
+  screenshot,
+  setting,
+  waitForRoute,
+  type Services,
+  waitForTestHook,
+} from './harness';
 import { useServicesAndBrowser } from './lifecycle';
 
 const KEY = buildDefaults.paramKey;
@@ -93,7 +101,7 @@ describe('content security policy of the served application', () => {
     const seen = watch(page);
     const response = await page.goto(services.url + '/');
     const policy = response?.headers()['content-security-policy'] ?? '';
-    await page.waitForFunction(() => (window as unknown as { __dokivo?: unknown }).__dokivo !== undefined);
+    await waitForTestHook(page);
     await waitForRoute(page, '/main');
 
     // Wallet add page, with a picked photograph shown from a blob address.

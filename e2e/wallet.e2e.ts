@@ -1,7 +1,15 @@
 import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { newPhoneContext, openApp, screenshot, stackNames, waitForRoute, type Services } from './harness';
+import {
+  newPhoneContext,
+  openApp,
+  screenshot,
+  stackNames,
+  waitForRoute,
+  type Services,
+  waitForTestHook,
+} from './harness';
 import { useServicesAndBrowser } from './lifecycle';
 
 let services: Services;
@@ -140,7 +148,7 @@ describe('document wallet', () => {
 
     // After a reload the record and its photograph are still there.
     await page.reload();
-    await page.waitForFunction(() => (window as unknown as { __dokivo?: unknown }).__dokivo !== undefined);
+    await waitForTestHook(page);
     wallet = await openWallet(page);
     await typeBox(wallet, '驾驶证').click();
     const reloaded = wallet.locator('.dk-record-card').first();
