@@ -1,15 +1,3 @@
-/** The map form of a record: one key per column of its database row, in column order. */
-export interface CertificateItemMap {
-  id: number | null;
-  certificateType: number;
-  name: string;
-  info: string;
-  validityTime: string;
-  updateDate: string;
-  filePath: string;
-  [key: string]: unknown;
-}
-
 export interface CertificateItemFields {
   id: number | null;
   certificateType: number;
@@ -21,6 +9,11 @@ export interface CertificateItemFields {
   updateDate: string;
   /** Absolute path of the document's one photograph. */
   filePath: string;
+}
+
+/** The map form of a record: one key per column of its database row, in column order. */
+export interface CertificateItemMap extends CertificateItemFields {
+  [key: string]: unknown;
 }
 
 function integerOrNull(value: unknown): number | null {
