@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
+import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { ionicShell, loadIonicShell, type IonicShell } from './ionicShell';
 import { EntryContext, SheetLeavingContext } from './navigation/react';
 import type { Navigator, StackEntry } from './navigation/Navigator';
@@ -40,7 +40,12 @@ export const PageStack = observer(function PageStack({ navigator }: { navigator:
     });
   }, [stack]);
 
-  const drop = (key: number) => setShown((items) => items.filter((s) => s.entry.key !== key));
+  // Stable across renders: the leaving layers' effects depend on it, and a new function would
+  // restart their exit animations at every render of the stack.
+  const drop = useCallback(
+    (key: number) => setShown((items) => items.filter((s) => s.entry.key !== key)),
+    [],
+  );
   const lastPage = lastIndex(shown, (s) => s.entry.kind === 'page' && !s.leaving);
 
   return (
