@@ -121,6 +121,8 @@ export class RequestLogInterceptor implements Interceptor {
   }
 
   private safely(write: () => void): void {
+    // The texts are built only for a logger that prints them: a release build formats nothing.
+    if (!this.logger.isEnabled) return;
     try {
       write();
     } catch {
