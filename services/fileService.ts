@@ -187,7 +187,10 @@ function createKit(app: FastifyInstance, context: ServiceContext): FileServiceKi
     }
   }
 
-  async function readParams(request: FastifyRequest): Promise<FileServiceParams> {
+  async function readParams(
+    request: FastifyRequest,
+    guest: Guest | null = requireGuest(request),
+  ): Promise<FileServiceParams> {
     const target: FileServiceParams = { common: {}, params: {}, files: [] };
     const parts: ReceivedPart[] = [];
     const multipartBody = request.isMultipart();
@@ -195,7 +198,7 @@ function createKit(app: FastifyInstance, context: ServiceContext): FileServiceKi
       path: request.url.split('?')[0],
       body: multipartBody ? 'multipart' : request.body === undefined ? 'none' : 'json',
       hasToken: tokenOf(request) !== '',
-      guestId: requireGuest(request)?.id ?? null,
+      guestId: guest?.id ?? null,
       parts,
       error: null,
     };
@@ -224,14 +227,15 @@ function createKit(app: FastifyInstance, context: ServiceContext): FileServiceKi
 
   function route(path: string, handler: FileServiceHandler): void {
     app.post(path, async (request, reply) => {
+      const guest = requireGuest(request);
       let params: FileServiceParams;
       try {
-        params = await readParams(request);
+        params = await readParams(request, guest);
       } catch (error) {
         if (!(error instanceof ParamsError)) throw error;
         return sendEnvelope(reply, { code: error.code, msg: error.message });
       }
-      const envelope = await handler({ request, reply, params, guest: requireGuest(request) });
+      const envelope = await handler({ request, reply, params, guest });
       return sendEnvelope(reply, envelope);
     });
   }
