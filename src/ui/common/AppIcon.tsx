@@ -1,15 +1,30 @@
 import { useEffect, useState } from 'react';
+import { appServices } from '../../app/services';
+import type { AssetLoader } from '../../platform/AssetLoader';
 import { AppAssetImage } from './AppAssetImage';
 import { AppIconResolver } from './AppIconResolver';
 import './common.css';
+
+// The manifest cannot change while the app runs: it is read once per asset loader, not at every
+// page that shows the icon.
+const iconNames = new WeakMap<AssetLoader, Promise<string>>();
+
+function appIconName(): Promise<string> {
+  const assets = appServices().platform.assets;
+  let name = iconNames.get(assets);
+  if (!name) {
+    name = new AppIconResolver(assets).resolve();
+    iconNames.set(assets, name);
+  }
+  return name;
+}
 
 /** The application icon, 80 x 80 with rounded corners; an empty box until the lookup is done. */
 export function AppIcon({ className }: { className?: string }) {
   const [name, setName] = useState<string | null>(null);
   useEffect(() => {
     let live = true;
-    new AppIconResolver()
-      .resolve()
+    appIconName()
       .then((resolved) => {
         if (live) setName(resolved);
       })
