@@ -1,5 +1,5 @@
 import axios from 'axios';
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { AppConfig } from '../app/AppConfig';
 import { Controller } from '../app/navigation/Controller';
 import { appServices } from '../app/services';
@@ -45,7 +45,6 @@ export interface FeedbackControllerOptions {
 export class FeedbackController extends Controller {
   question = '';
   contact = '';
-  canSubmit = false;
   submitting = false;
 
   constructor(private readonly options: FeedbackControllerOptions = {}) {
@@ -53,16 +52,19 @@ export class FeedbackController extends Controller {
     makeObservable(this, {
       question: observable,
       contact: observable,
-      canSubmit: observable,
+      canSubmit: computed,
       submitting: observable,
       setQuestion: action,
       setContact: action,
     });
   }
 
+  get canSubmit(): boolean {
+    return this.question.length > 0;
+  }
+
   setQuestion(text: string): void {
     this.question = text.slice(0, QUESTION_MAX_LENGTH);
-    this.canSubmit = this.question.length > 0;
   }
 
   setContact(text: string): void {

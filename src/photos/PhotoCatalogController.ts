@@ -1,4 +1,4 @@
-import { action, makeObservable, observable } from 'mobx';
+import { action, computed, makeObservable, observable } from 'mobx';
 import { Controller } from '../app/navigation/Controller';
 import { appServices } from '../app/services';
 import { PhotoCategory, photoTypesOf } from './catalogue';
@@ -13,7 +13,6 @@ export interface PhotoCatalogControllerOptions {
 export class PhotoCatalogController extends Controller {
   readonly feedId = crypto.randomUUID();
   selectedCategory: PhotoCategory = PhotoCategory.ordinary;
-  items: PhotoTypeItem[] = [];
 
   private readonly options: PhotoCatalogControllerOptions;
 
@@ -22,21 +21,20 @@ export class PhotoCatalogController extends Controller {
     this.options = options;
     makeObservable(this, {
       selectedCategory: observable,
-      items: observable.ref,
+      // Kept while unobserved too: the list stays the same object until the category changes.
+      items: computed({ keepAlive: true }),
       selectCategory: action,
-      onStart: action,
     });
   }
 
-  override onStart(): void {
-    this.items = photoTypesOf(this.selectedCategory);
+  get items(): PhotoTypeItem[] {
+    return photoTypesOf(this.selectedCategory);
   }
 
   /** A tap on a category tab; the selected one keeps its list. */
   selectCategory(category: PhotoCategory): void {
     if (category === this.selectedCategory) return;
     this.selectedCategory = category;
-    this.items = photoTypesOf(category);
   }
 
   /** Opens the manager with the size record itself as the argument. */
