@@ -76,9 +76,6 @@ export function appCsp(settings: BuildSettings): string {
   ].join('; ');
 }
 
-/** The policy with the default build settings. */
-export const APP_CSP = appCsp(resolveBuildSettings({}));
-
 /**
  * The fault for a path: its own, else that of the longest prefix key ("/v6/*" covers every path
  * under "/v6/"), else the one for every path ("*").

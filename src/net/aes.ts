@@ -16,18 +16,13 @@ export interface AesKeys {
   paramKey: string;
 }
 
-let keys: AesKeys = readKeys();
+const keys: AesKeys = readKeys();
 
 function readKeys(): AesKeys {
   // Vite replaces import.meta.env at build time; under Node (the local services) it is undefined.
   const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
   const settings = resolveBuildSettings(env);
   return { payloadKey: settings.payloadKey, paramKey: settings.paramKey };
-}
-
-/** Replaces the key texts (the local services and tests). */
-export function useAesKeys(next: AesKeys): void {
-  keys = next;
 }
 
 function keyBytes(keyText: string): Uint8Array {

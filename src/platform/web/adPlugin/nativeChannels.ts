@@ -66,10 +66,6 @@ export function serveHostApi(
   }
 }
 
-export function stopServingHostApi(nativeEnd: BinaryMessenger): void {
-  for (const method of HOST_METHODS) nativeEnd.setHandler(channelName('GMSdkHostApi', method), null);
-}
-
 /**
  * The native side's calls into the app's callback APIs. Each resolves to the app's answer or
  * rejects with a `PlatformError` ("channel-error" when the app does not listen).
