@@ -21,3 +21,17 @@ export interface WebViewController {
 export interface WebViewHost {
   createController(): WebViewController;
 }
+
+/**
+ * Whether a web view may load `url`. Only absolute http and https addresses are loaded: a
+ * javascript:, data: or file: address would run code or read files inside the application.
+ */
+export function isLoadableWebAddress(url: string): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.host !== '';
+}

@@ -1,13 +1,9 @@
-import type { NavigationDelegate, WebViewController, WebViewHost } from '../WebView';
-
-function isHttpAddress(url: string): boolean {
-  try {
-    const parsed = new URL(url);
-    return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.host !== '';
-  } catch {
-    return false;
-  }
-}
+import {
+  isLoadableWebAddress,
+  type NavigationDelegate,
+  type WebViewController,
+  type WebViewHost,
+} from '../WebView';
 
 /**
  * A web view drawn as an iframe. The document title can be read only from pages of the
@@ -50,7 +46,7 @@ class IframeWebViewController implements WebViewController {
   }
 
   async loadRequest(url: string): Promise<void> {
-    if (!isHttpAddress(url)) throw new Error(`The web view loads only http and https addresses: ${url}`);
+    if (!isLoadableWebAddress(url)) throw new Error(`The web view loads only http and https addresses: ${url}`);
     if (this.delegate.onNavigationRequest?.(url) === 'prevent') return;
     this.requested = url;
     this.frame.src = url;

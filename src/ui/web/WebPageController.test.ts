@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { NavigationDelegate, WebViewController, WebViewHost } from '../../platform/WebView';
-import { isLoadableWebAddress, WebPageController } from './WebPageController';
+import { isLoadableWebAddress } from '../../platform/WebView';
+import { WebPageController } from './WebPageController';
 
 /** A web view that loads nothing; the test finishes pages with the title it chooses. */
 class ScriptedWebView implements WebViewController {

@@ -2,7 +2,7 @@ import { action, makeObservable, observable, runInAction } from 'mobx';
 import { startInterstitialTask, type InterstitialCallbacks } from '../../ads/AdPlacements';
 import { Controller } from '../../app/navigation/Controller';
 import { appServices } from '../../app/services';
-import type { WebViewController, WebViewHost } from '../../platform/WebView';
+import { isLoadableWebAddress, type WebViewController, type WebViewHost } from '../../platform/WebView';
 
 /** The web page's route arguments, each optional. */
 export interface WebPageArguments {
@@ -10,20 +10,6 @@ export interface WebPageArguments {
   title?: string;
   params?: Record<string, unknown>;
   showAd?: boolean;
-}
-
-/**
- * Whether the web page may load `url`. Only absolute http and https addresses are loaded: a
- * javascript:, data: or file: address would run code or read files inside the application.
- */
-export function isLoadableWebAddress(url: string): boolean {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return false;
-  }
-  return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.host !== '';
 }
 
 export interface WebPageControllerOptions {
