@@ -5,7 +5,8 @@ import type { Navigator } from '../app/navigation/Navigator';
 import { appServices } from '../app/services';
 import type { Clock } from '../platform/Clock';
 import type { WeChatAuthRequest, WeChatBridge, WeChatResponse } from '../platform/WeChatBridge';
-import { openLegalPage, showLoginPromptDialog } from '../ui/common/LoginPromptDialog';
+import { showLoginPromptDialog } from '../ui/common/LoginPromptDialog';
+import { openLegalPage } from '../ui/web/openLegalPage';
 import { showErrorToast } from '../ui/common/overlay';
 
 /** The authorisation the login page asks WeChat for. */

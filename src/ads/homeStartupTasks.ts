@@ -1,4 +1,5 @@
 import { SettingsKeys, SettingsStore } from '../app/SettingsStore';
+import { showPrivacyConsentOnDemand } from '../ui/splash/showPrivacyConsentOnDemand';
 import { AdManager } from './AdManager';
 import { adLog } from './adLog';
 import { startInterstitialTask, type InterstitialCallbacks } from './AdPlacements';
@@ -37,12 +38,6 @@ function privacyAgreed(): boolean {
   }
 }
 
-async function showConsentDialog(handler: (agreed: boolean) => void): Promise<boolean> {
-  // Loaded on demand: most launches never need the dialog.
-  const { showPrivacyConsent } = await import('../ui/splash/PrivacyConsentDialog');
-  return showPrivacyConsent(handler);
-}
-
 /**
  * The home page's start-up queue: two interstitials and, until the user has agreed to the privacy
  * terms, the consent dialog followed by one more interstitial. One task at a time; a task that
@@ -61,7 +56,7 @@ export class HomeStartupTasks {
 
   constructor(options: HomeStartupTaskOptions = {}) {
     this.startInterstitial = options.startInterstitial ?? startInterstitialTask;
-    this.showPrivacyConsent = options.showPrivacyConsent ?? showConsentDialog;
+    this.showPrivacyConsent = options.showPrivacyConsent ?? showPrivacyConsentOnDemand;
     this.newId = options.newId ?? (() => crypto.randomUUID());
   }
 

@@ -3,12 +3,8 @@ import { appServices } from '../../app/services';
 import { w } from '../../app/screen';
 import { AppAssetImage } from './AppAssetImage';
 import { DialogButtons } from './DialogButtons';
+import { openLegalPage } from '../web/openLegalPage';
 import './common.css';
-
-/** Opens a legal page on top of whatever is showing (a dialog stays under it). */
-export function openLegalPage(webUrl: string): void {
-  void appServices().navigator.open('/webView', { webUrl });
-}
 
 /** Asks the user to accept the service agreement and the privacy policy before logging in. */
 export function LoginPromptDialog({ onAgree }: { onAgree: () => void }) {

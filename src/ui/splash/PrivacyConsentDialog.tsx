@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import { AppConfig } from '../../app/AppConfig';
 import { useEntry } from '../../app/navigation/react';
 import { appServices } from '../../app/services';
+import { openLegalPage } from '../web/openLegalPage';
 import { SettingsKeys, SettingsStore } from '../../app/SettingsStore';
 import type { Clock } from '../../platform/Clock';
 import { AppAssetImage } from '../common/AppAssetImage';
@@ -82,10 +83,6 @@ const texts = {
   choice: '我们尊重您的选择权，您可以访问、更正、管理您的授权。',
 };
 
-function openWebPage(webUrl: string): void {
-  void appServices().navigator.open('/webView', { webUrl });
-}
-
 /** The privacy consent card. Only its two buttons close it. */
 export const PrivacyConsentDialog = observer(function PrivacyConsentDialog({
   handler,
@@ -118,7 +115,7 @@ export const PrivacyConsentDialog = observer(function PrivacyConsentDialog({
             <span
               className="dk-consent-link"
               role="link"
-              onClick={() => openWebPage(AppConfig.instance.serviceAgreementUrl)}
+              onClick={() => openLegalPage(AppConfig.instance.serviceAgreementUrl)}
             >
               {'《用户协议》'}
             </span>
@@ -126,7 +123,7 @@ export const PrivacyConsentDialog = observer(function PrivacyConsentDialog({
             <span
               className="dk-consent-link"
               role="link"
-              onClick={() => openWebPage(AppConfig.instance.privacyPolicyUrl)}
+              onClick={() => openLegalPage(AppConfig.instance.privacyPolicyUrl)}
             >
               {'《隐私政策》'}
             </span>

@@ -10,12 +10,7 @@ import { appServices } from '../../app/services';
 import { SettingsKeys, SettingsStore } from '../../app/SettingsStore';
 import { appLogger } from '../../net/AppLogger';
 import { PackageSnapshot } from '../../net/PackageSnapshot';
-
-/** The consent dialog, whose code is loaded only when a launch asks for it. */
-async function showConsentDialog(handler: (agreed: boolean) => void): Promise<boolean> {
-  const { showPrivacyConsent } = await import('./PrivacyConsentDialog');
-  return showPrivacyConsent(handler);
-}
+import { showPrivacyConsentOnDemand } from './showPrivacyConsentOnDemand';
 
 /** The request for this launch's splash ad. */
 export function splashAdParams(id: string = crypto.randomUUID()): SplashParams {
@@ -118,7 +113,7 @@ export class SplashController extends Controller {
     this.setBusinessId(businessId);
     appLogger.debug('onShowPrivacyDialogIfNeeded businessId: ' + businessId);
     await SettingsStore.putString(SettingsKeys.businessId, businessId);
-    const show = this.options.showPrivacyConsent ?? showConsentDialog;
+    const show = this.options.showPrivacyConsent ?? showPrivacyConsentOnDemand;
     return show((agreed) => {
       if (!agreed) return;
       AdManager.instance
