@@ -11,7 +11,8 @@ import { complianceFromWindows } from './consentWindows';
 import { ReportApi } from './ReportApi';
 import { ReportRelay } from './reportRelay';
 
-const NOT_INITIALISED = 'grow more sdk is not initialized ！';
+/** Logged when a placement is asked for before the SDK has started. */
+export const NOT_INITIALISED = 'grow more sdk is not initialized ！';
 
 /** Asked with the business id when the privacy terms must be agreed first; true when the user agreed. */
 export type PrivacyCallback = (businessId: string) => Promise<boolean>;

@@ -1,4 +1,4 @@
-import { AdManager, type GMResultListener } from './AdManager';
+import { AdManager, NOT_INITIALISED, type GMResultListener } from './AdManager';
 import { adLog } from './adLog';
 import { GMState, type GMResult, type SplashParams } from './codec/records';
 
@@ -26,7 +26,7 @@ export interface RewardCallbacks {
 export function guard(): boolean {
   const manager = AdManager.instance;
   if (!manager.initialised) {
-    adLog.debug('grow more sdk is not initialized ！');
+    adLog.debug(NOT_INITIALISED);
     return true;
   }
   if (manager.hit === true) {
