@@ -18,23 +18,11 @@ import { FEED_VIEW_TYPE } from '../ads/feedViewType';
 import { IonicOverlay } from '../ui/common/IonicOverlay';
 import { setOverlay } from '../ui/common/overlay';
 import { onceFirstScreenDrawn } from './firstScreen';
+import { onFirstUse } from './onFirstUse';
 import { ControllerRegistry } from './navigation/ControllerRegistry';
 import { Navigator } from './navigation/Navigator';
 import { routes } from './routes';
 import { setAppServices, type AppServices } from './services';
-
-/**
- * The implementation a port gets on its first use, loaded then: for ports the first screen does
- * not use, so that their code does not delay it. A failed load is tried again on the next use.
- */
-function onFirstUse<T>(load: () => Promise<T>): () => Promise<T> {
-  let loading: Promise<T> | null = null;
-  return () =>
-    (loading ??= load().catch((error: unknown) => {
-      loading = null;
-      throw error;
-    }));
-}
 
 /** Longest a database call waits for the first screen (a flow that never shows it). */
 const FIRST_SCREEN_WAIT_MS = 3000;

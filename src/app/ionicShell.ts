@@ -1,9 +1,9 @@
 import type * as Shell from './ionicShellModule';
+import { onFirstUse } from './onFirstUse';
 
 export type IonicShell = typeof Shell;
 
 let loaded: IonicShell | null = null;
-let loading: Promise<IonicShell> | null = null;
 
 /**
  * Ionic's part of the frame: the `ion-app` element (tap and focus states) and the animations of
@@ -11,16 +11,9 @@ let loading: Promise<IonicShell> | null = null;
  * nothing), so they are loaded after it, or by the first transition that comes sooner. A failed
  * load is tried again by the next caller.
  */
-export function loadIonicShell(): Promise<IonicShell> {
-  loading ??= import('./ionicShellModule').then(
-    (shell) => (loaded = shell),
-    (error: unknown) => {
-      loading = null;
-      throw error;
-    },
-  );
-  return loading;
-}
+export const loadIonicShell: () => Promise<IonicShell> = onFirstUse(() =>
+  import('./ionicShellModule').then((shell) => (loaded = shell)),
+);
 
 /** The shell when it has been loaded. */
 export function ionicShell(): IonicShell | null {

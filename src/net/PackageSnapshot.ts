@@ -1,9 +1,10 @@
 import { appServices } from '../app/services';
+import { onFirstUse } from '../app/onFirstUse';
 import type { PackageInfo } from '../platform/PackageInfo';
 
 /** The package information, read from the platform once per process and then kept. */
 export class PackageSnapshot {
-  private static pending: Promise<PackageSnapshot> | null = null;
+  private static read = PackageSnapshot.reader();
 
   readonly appName: string;
   readonly packageName: string;
@@ -30,19 +31,18 @@ export class PackageSnapshot {
    * next use asks the platform again rather than failing for the rest of the run.
    */
   static get(): Promise<PackageSnapshot> {
-    if (!PackageSnapshot.pending) {
-      const read = appServices()
-        .platform.packageInfo.read()
-        .then((info) => new PackageSnapshot(info));
-      PackageSnapshot.pending = read;
-      read.catch(() => {
-        if (PackageSnapshot.pending === read) PackageSnapshot.pending = null;
-      });
-    }
-    return PackageSnapshot.pending;
+    return PackageSnapshot.read();
   }
 
   static resetForTesting(): void {
-    PackageSnapshot.pending = null;
+    PackageSnapshot.read = PackageSnapshot.reader();
+  }
+
+  private static reader(): () => Promise<PackageSnapshot> {
+    return onFirstUse(() =>
+      appServices()
+        .platform.packageInfo.read()
+        .then((info) => new PackageSnapshot(info)),
+    );
   }
 }

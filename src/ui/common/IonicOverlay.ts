@@ -1,3 +1,4 @@
+import { onFirstUse } from '../../app/onFirstUse';
 import type * as OverlayElements from './ionicOverlayElements';
 import type { Overlay, ToastKind } from './overlay';
 
@@ -17,7 +18,8 @@ export class IonicOverlay implements Overlay {
   private queue: Promise<void> = Promise.resolve();
   private current: OverlayElement | null = null;
   private hintElement: HTMLIonToastElement | null = null;
-  private elements: Promise<Elements> | null = null;
+  /** Ionic's overlay code; a failed load is tried again by the next operation. */
+  private readonly loadElements = onFirstUse(() => import('./ionicOverlayElements'));
   /** What was last asked for, so the answer holds before the element exists. */
   private showing = false;
   /** Bumped by every toast, loading and dismiss: a closing element only clears its own request. */
@@ -91,15 +93,6 @@ export class IonicOverlay implements Overlay {
       await element.present();
       await previous?.dismiss();
     }, ended);
-  }
-
-  /** Ionic's overlay code; a failed load is tried again by the next operation. */
-  private loadElements(): Promise<Elements> {
-    this.elements ??= import('./ionicOverlayElements').catch((error: unknown) => {
-      this.elements = null;
-      throw error;
-    });
-    return this.elements;
   }
 
   private run(step: (elements: Elements) => Promise<void>, onFailure?: () => void): void {

@@ -1,4 +1,5 @@
 import { createElement, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import { onFirstUse } from '../../app/onFirstUse';
 
 export interface LazyComponent<P extends object> {
   (props: P): ReactNode;
@@ -13,15 +14,7 @@ export interface LazyComponent<P extends object> {
  */
 export function lazyComponent<P extends object>(load: () => Promise<ComponentType<P>>): LazyComponent<P> {
   let loaded: ComponentType<P> | null = null;
-  let loading: Promise<ComponentType<P>> | null = null;
-  const start = () =>
-    (loading ??= load().then(
-      (component) => (loaded = component),
-      (error: unknown) => {
-        loading = null;
-        throw error;
-      },
-    ));
+  const start = onFirstUse(() => load().then((component) => (loaded = component)));
 
   function Lazy(props: P): ReactNode {
     const [Component, setComponent] = useState<ComponentType<P> | null>(() => loaded);
