@@ -46,7 +46,8 @@ class IframeWebViewController implements WebViewController {
   }
 
   async loadRequest(url: string): Promise<void> {
-    if (!isLoadableWebAddress(url)) throw new Error(`The web view loads only http and https addresses: ${url}`);
+    if (!isLoadableWebAddress(url))
+      throw new Error(`The web view loads only http and https addresses: ${url}`);
     if (this.delegate.onNavigationRequest?.(url) === 'prevent') return;
     this.requested = url;
     this.frame.src = url;
