@@ -1,5 +1,6 @@
 import axios from 'axios';
 import { RecordResults } from './RecordResults';
+import { isJsonMap } from '../app/json';
 
 export const EXTRA_INFO_PATH = 'api/app/getAppExtraInfo';
 
@@ -24,8 +25,6 @@ export async function fetchAppExtraInfo(
 
 /** The records under data.list of a reply; anything else gives none. */
 export function recordsOfReply(body: unknown): RecordResults[] {
-  const isMap = (v: unknown): v is Record<string, unknown> =>
-    v !== null && typeof v === 'object' && !Array.isArray(v);
-  if (!isMap(body) || !isMap(body.data) || !Array.isArray(body.data.list)) return [];
-  return body.data.list.filter(isMap).map((element) => RecordResults.fromJson(element));
+  if (!isJsonMap(body) || !isJsonMap(body.data) || !Array.isArray(body.data.list)) return [];
+  return body.data.list.filter(isJsonMap).map((element) => RecordResults.fromJson(element));
 }

@@ -1,4 +1,5 @@
 import type { PreferenceValue, Preferences } from '../platform/Preferences';
+import { isJsonMap } from './json';
 
 /** A stored value that does not have the type its key is read with. */
 export class SettingsValueError extends Error {
@@ -112,7 +113,7 @@ export class SettingsStore {
     } catch {
       throw new SettingsValueError(key, 'stored text is not JSON');
     }
-    if (decoded === null || typeof decoded !== 'object' || Array.isArray(decoded)) {
+    if (!isJsonMap(decoded)) {
       throw new SettingsValueError(key, 'stored JSON is not an object');
     }
     return decoded as JsonObject;

@@ -1,8 +1,4 @@
-type JsonMap = Record<string, unknown>;
-
-function isMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+import { isJsonMap, type JsonMap } from '../app/json';
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';
@@ -43,7 +39,9 @@ export class QueryItem {
 
   static fromMap(map: JsonMap): QueryItem {
     const id = typeof map.id === 'number' && Number.isFinite(map.id) ? Math.trunc(map.id) : 0;
-    const points = Array.isArray(map.list) ? map.list.filter(isMap).map((p) => PointsItem.fromMap(p)) : [];
+    const points = Array.isArray(map.list)
+      ? map.list.filter(isJsonMap).map((p) => PointsItem.fromMap(p))
+      : [];
     return new QueryItem(id, text(map.title), text(map.bgImage), points);
   }
 
@@ -71,6 +69,6 @@ export function parseQueryTips(source: string): QueryItem[] {
   } catch {
     return [];
   }
-  if (!Array.isArray(decoded) || !decoded.every(isMap)) return [];
+  if (!Array.isArray(decoded) || !decoded.every(isJsonMap)) return [];
   return decoded.map((element) => QueryItem.fromMap(element));
 }

@@ -1,5 +1,6 @@
 import { Controller } from '../app/navigation/Controller';
 import { QueryItem } from './QueryItem';
+import { isJsonMap } from '../app/json';
 
 /** One query topic; the topic is the route's argument. */
 export class QueryTipController extends Controller {
@@ -10,8 +11,7 @@ export class QueryTipController extends Controller {
     super();
     // The home page passes the record itself; a plain map (or nothing) is read the same way as the file.
     if (args instanceof QueryItem) this.item = args;
-    else if (args !== null && typeof args === 'object' && !Array.isArray(args))
-      this.item = QueryItem.fromMap(args as Record<string, unknown>);
+    else if (isJsonMap(args)) this.item = QueryItem.fromMap(args);
     else this.item = new QueryItem();
   }
 }

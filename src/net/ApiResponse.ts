@@ -1,3 +1,5 @@
+import { isJsonMap, isPlainMap, type JsonMap } from '../app/json';
+
 /** A reply member that does not have the JSON type its envelope requires. */
 export class ApiReadError extends Error {
   constructor(message: string) {
@@ -20,11 +22,7 @@ export function jsonReader<T>(typeName: string, read: (json: unknown) => T): Jso
 /** Data taken as the JSON value it is (replies whose data nobody reads into a record). */
 export const untypedReader: JsonReader<unknown> = jsonReader('dynamic', (json) => json);
 
-export type JsonMap = Record<string, unknown>;
-
-export function isJsonMap(value: unknown): value is JsonMap {
-  return value !== null && typeof value === 'object' && !Array.isArray(value);
-}
+export type { JsonMap };
 
 export function requireMap(json: unknown, what: string): JsonMap {
   if (!isJsonMap(json)) throw new ApiReadError(`${what}: expected a JSON object, found ${jsonKind(json)}`);
@@ -73,9 +71,7 @@ export function textOf(value: unknown): string {
   if (typeof value === 'string') return value;
   if (typeof value !== 'object') return String(value);
   if (Array.isArray(value)) return '[' + value.map(textOf).join(', ') + ']';
-  if (Object.getPrototypeOf(value) === Object.prototype || Object.getPrototypeOf(value) === null) {
-    return JSON.stringify(value);
-  }
+  if (isPlainMap(value)) return JSON.stringify(value);
   return String(value);
 }
 

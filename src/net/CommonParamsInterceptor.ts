@@ -8,6 +8,7 @@ import { getDeviceId } from './deviceId';
 import { currentOaid } from './oaid';
 import type { Interceptor } from './interceptors';
 import { PackageSnapshot } from './PackageSnapshot';
+import { isPlainMap } from '../app/json';
 
 /** The one parameter whose value travels as given. */
 export const EXEMPT_PARAM = 'doublePointSecret';
@@ -44,12 +45,6 @@ export async function buildCommonParams(): Promise<CommonParams> {
   const model = await appServices().platform.device.model();
   const deviceId = await getDeviceId();
   return { oaid, projectId, appClient, channel, version, model, deviceId };
-}
-
-export function isPlainMap(value: unknown): value is Record<string, unknown> {
-  if (value === null || typeof value !== 'object') return false;
-  const prototype = Object.getPrototypeOf(value);
-  return prototype === Object.prototype || prototype === null;
 }
 
 /** Absent, only white space, an empty list or an empty map: such entries are not sent. */

@@ -1,6 +1,7 @@
 import axios, { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { appLogger, type AppLogger } from './AppLogger';
-import { isPlainMap, type PipelineReply } from './CommonParamsInterceptor';
+import { isPlainMap } from '../app/json';
+import type { PipelineReply } from './CommonParamsInterceptor';
 import type { Interceptor } from './interceptors';
 
 /** Names whose values are credentials: logged as "***" wherever they appear. */

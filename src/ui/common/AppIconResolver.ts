@@ -1,5 +1,6 @@
 import { appServices } from '../../app/services';
 import type { AssetLoader } from '../../platform/AssetLoader';
+import { isJsonMap } from '../../app/json';
 
 /** The manifest entry of channel "004"'s own icon. */
 export const CHANNEL_ICON_KEY = 'assets/images/mine/icon_app004.png';
@@ -16,11 +17,7 @@ export class AppIconResolver {
   async resolve(): Promise<string> {
     try {
       const manifest: unknown = JSON.parse(await this.assets.loadText('AssetManifest.json'));
-      const listed =
-        typeof manifest === 'object' &&
-        manifest !== null &&
-        !Array.isArray(manifest) &&
-        Object.hasOwn(manifest, CHANNEL_ICON_KEY);
+      const listed = isJsonMap(manifest) && Object.hasOwn(manifest, CHANNEL_ICON_KEY);
       return listed ? CHANNEL_ICON_NAME : DEFAULT_ICON_NAME;
     } catch {
       return DEFAULT_ICON_NAME;

@@ -1,3 +1,5 @@
+import { isJsonMap } from '../../../app/json';
+
 /**
  * How the simulated SDK presents its ads. A real SDK takes these from its own ad network; here
  * they are the plugin's persistent settings, so a browser test can shorten or hold each ad.
@@ -39,8 +41,8 @@ function count(value: unknown, max: number): number | undefined {
  */
 export function mergeSettings(base: AdPluginSettings, update: unknown): AdPluginSettings {
   const next = { ...base };
-  if (update === null || typeof update !== 'object' || Array.isArray(update)) return next;
-  const u = update as Record<string, unknown>;
+  if (!isJsonMap(update)) return next;
+  const u = update;
   if (typeof u.fill === 'boolean') next.fill = u.fill;
   next.splashSeconds = count(u.splashSeconds, MAX_SECONDS) ?? next.splashSeconds;
   next.splashLoadingMs = count(u.splashLoadingMs, MAX_MS) ?? next.splashLoadingMs;
