@@ -1,4 +1,5 @@
 import type { ServiceContext, ServiceFeature } from './context.ts';
+import { isJsonMap } from '../src/app/json.ts';
 
 /** The extra-information records the about page shows. */
 export const extraInfoRecords = [
@@ -35,7 +36,7 @@ function feedbackPath(context: ServiceContext): string | null {
 
 /** Checks one feedback body; answers the reason it is refused, or null. */
 export function feedbackProblem(body: unknown, context: Pick<ServiceContext, 'settings'>): string | null {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) return 'body must be a JSON object';
+  if (!isJsonMap(body)) return 'body must be a JSON object';
   const { intro, mobile, projectId, appClient } = body as Body;
   if (typeof intro !== 'string' || intro.length === 0) return 'intro is required';
   if (intro.length > FEEDBACK_INTRO_MAX) return `intro is longer than ${FEEDBACK_INTRO_MAX} characters`;

@@ -3,6 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext, ServiceFeature } from './context.ts';
 import { ParamsError, decryptParam, encryptReply, isCommonParam } from './paramCrypto.ts';
+import { isJsonMap } from '../src/app/json.ts';
 
 /** The reply envelope of the file service. */
 export interface Envelope {
@@ -178,9 +179,8 @@ function createKit(app: FastifyInstance, context: ServiceContext): FileServiceKi
 
   function readJson(body: unknown, parts: ReceivedPart[], target: FileServiceParams): void {
     if (body === undefined || body === null) return;
-    if (typeof body !== 'object' || Array.isArray(body))
-      throw new ParamsError(400, 'body is not a parameter map');
-    for (const [name, raw] of Object.entries(body as Record<string, unknown>)) {
+    if (!isJsonMap(body)) throw new ParamsError(400, 'body is not a parameter map');
+    for (const [name, raw] of Object.entries(body)) {
       const value = decryptParam(paramKey, name, raw);
       parts.push({ kind: 'field', name, raw, value });
       put(target, name, value);

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { aesDecrypt, aesEncrypt } from '../src/net/aes.ts';
 import type { ServiceFeature } from './context.ts';
+import { isJsonMap } from '../src/app/json.ts';
 
 /**
  * The report API stand-in: the two configuration requests and the three reports, every body and
@@ -53,8 +54,7 @@ const MAX_RECEIVED = 1000;
 
 /** The envelope fields a switch update may set, each with the JSON type it must have. */
 function applySwitches(current: ReportSwitches, update: unknown): ReportSwitches | string {
-  if (update === null || typeof update !== 'object' || Array.isArray(update))
-    return 'switches must be a JSON object';
+  if (!isJsonMap(update)) return 'switches must be a JSON object';
   const next = { ...current };
   for (const [key, value] of Object.entries(update)) {
     if (key === 'blackType') {
@@ -103,9 +103,8 @@ export const reportApi: ServiceFeature = (app, context) => {
     };
     try {
       const parsed: unknown = JSON.parse(aesDecrypt(key, raw.trim()));
-      if (parsed === null || typeof parsed !== 'object' || Array.isArray(parsed))
-        entry.problem = 'body is not a JSON object';
-      else entry.body = parsed as Record<string, unknown>;
+      if (!isJsonMap(parsed)) entry.problem = 'body is not a JSON object';
+      else entry.body = parsed;
     } catch (error) {
       entry.problem = 'body is not payload-key ciphertext of JSON: ' + String(error);
     }
@@ -139,7 +138,7 @@ export const reportApi: ServiceFeature = (app, context) => {
   // {"/v6/config/appConfigV9": {"code": 200, "data": {"isBlack": 0}}}; null removes an override.
   context.controlRoute('POST', 'report/replies', async (request, reply) => {
     const body = request.body;
-    if (body === null || typeof body !== 'object' || Array.isArray(body)) {
+    if (!isJsonMap(body)) {
       return reply.code(400).send({ error: 'replies must be a JSON object of path to envelope' });
     }
     for (const [path, envelope] of Object.entries(body)) {
