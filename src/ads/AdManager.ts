@@ -1,4 +1,4 @@
-import { resolveBuildSettings, type BuildSettings } from '../app/buildSettings';
+import { appBuildSettings, type BuildSettings } from '../app/buildSettings';
 import { appServices } from '../app/services';
 import { setOaidProvider } from '../net/oaid';
 import type { BinaryMessenger } from '../platform/BinaryMessenger';
@@ -93,7 +93,7 @@ export class AdManager {
   constructor(options: AdManagerOptions) {
     this.messenger = options.messenger;
     this.clock = options.clock;
-    this.settings = options.settings ?? resolveBuildSettings({});
+    this.settings = options.settings ?? appBuildSettings();
     this.random = options.random ?? Math.random;
     this.reportApiSource = options.reportApi ?? (() => ReportApi.forInitConfig(this.initConfig));
     this.hostApi = new GMSdkHostApi(this.messenger);
@@ -106,8 +106,7 @@ export class AdManager {
   static get instance(): AdManager {
     if (!AdManager.current) {
       const { platform } = appServices();
-      const settings = resolveBuildSettings((import.meta.env ?? {}) as Record<string, string | undefined>);
-      AdManager.install(new AdManager({ messenger: platform.messenger, clock: platform.clock, settings }));
+      AdManager.install(new AdManager({ messenger: platform.messenger, clock: platform.clock }));
     }
     return AdManager.current as AdManager;
   }

@@ -1,4 +1,4 @@
-import { resolveBuildSettings, type BuildSettings } from './buildSettings';
+import { appBuildSettings, type BuildSettings } from './buildSettings';
 
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : url + '/';
@@ -38,7 +38,7 @@ export class AppConfig {
   /** The process-wide configuration, created on first call. */
   static get instance(): AppConfig {
     AppConfig.current ??= new AppConfig(
-      resolveBuildSettings(import.meta.env as Record<string, string | undefined>),
+      appBuildSettings(),
       typeof location === 'undefined' ? 'http://127.0.0.1/' : location.origin,
     );
     return AppConfig.current;

@@ -1,6 +1,6 @@
 import { cbc } from '@noble/ciphers/aes.js';
 import { base64 } from '@scure/base';
-import { resolveBuildSettings } from '../app/buildSettings';
+import { appBuildSettings } from '../app/buildSettings';
 import { adLog } from '../ads/adLog';
 
 /**
@@ -19,9 +19,7 @@ export interface AesKeys {
 const keys: AesKeys = readKeys();
 
 function readKeys(): AesKeys {
-  // Vite replaces import.meta.env at build time; under Node (the local services) it is undefined.
-  const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
-  const settings = resolveBuildSettings(env);
+  const settings = appBuildSettings();
   return { payloadKey: settings.payloadKey, paramKey: settings.paramKey };
 }
 

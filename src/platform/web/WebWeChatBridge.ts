@@ -1,4 +1,4 @@
-import { resolveBuildSettings } from '../../app/buildSettings';
+import { appBuildSettings } from '../../app/buildSettings';
 import type { WeChatAuthRequest, WeChatBridge, WeChatRegistration, WeChatResponse } from '../WeChatBridge';
 import './webWeChat.css';
 
@@ -41,7 +41,7 @@ export class WebWeChatBridge implements WeChatBridge {
   private readonly listeners = new Set<(response: WeChatResponse) => void>();
 
   constructor(options: WebWeChatBridgeOptions = {}) {
-    const settings = resolveBuildSettings(import.meta.env as Record<string, string | undefined>);
+    const settings = appBuildSettings();
     this.appId = options.appId ?? settings.weChatAppId;
     this.appName = options.appName ?? settings.appName;
     this.host = options.host ?? defaultHost;
