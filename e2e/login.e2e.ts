@@ -1,6 +1,6 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildDefaults } from '../src/app/buildSettings';
+import { buildDefaults } from '../contracts/buildSettings';
 import {
   launchBrowser,
   newPhoneContext,

@@ -4,8 +4,8 @@ import { join } from 'node:path';
 import { imageSize } from 'image-size';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildDefaults } from '../src/app/buildSettings';
-import { aesDecrypt, aesEncrypt } from '../src/net/aes';
+import { buildDefaults } from '../contracts/buildSettings';
+import { aesDecrypt, aesEncrypt } from '../contracts/aes';
 import { testJpeg } from '../src/photos/testImages';
 import {
   launchBrowser,

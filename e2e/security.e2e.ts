@@ -1,8 +1,8 @@
 import { PNG } from 'pngjs';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { buildDefaults } from '../src/app/buildSettings';
-import { aesDecrypt, aesEncrypt } from '../src/net/aes';
+import { buildDefaults } from '../contracts/buildSettings';
+import { aesDecrypt, aesEncrypt } from '../contracts/aes';
 import { testJpeg } from '../src/photos/testImages';
 import {
   newPhoneContext,

@@ -13,7 +13,7 @@ import { fileURLToPath } from 'node:url';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { afterAll, describe, expect, it } from 'vitest';
-import { resolveBuildSettings } from '../src/app/buildSettings';
+import { resolveBuildSettings } from '../contracts/buildSettings';
 import { buildAssetManifest } from './assetManifestPlugin';
 import {
   collectPictureReferences,

@@ -11,7 +11,7 @@ import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
 import { FONT_FAMILY, FONT_FILE } from './render-assets.ts';
 import { loadPictureSource } from './svgSource.ts';
-import { resolveBuildSettings } from '../src/app/buildSettings.ts';
+import { resolveBuildSettings } from '../contracts/buildSettings.ts';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const imagesDir = join(root, 'public', 'assets', 'images');

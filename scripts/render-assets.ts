@@ -15,7 +15,7 @@ import { existsSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { PNG } from 'pngjs';
-import { resolveBuildSettings } from '../src/app/buildSettings.ts';
+import { resolveBuildSettings } from '../contracts/buildSettings.ts';
 import { palettePng } from './pngPalette.ts';
 import { loadPictureSource, textCharacters, type SourceContext } from './svgSource.ts';
 

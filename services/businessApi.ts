@@ -1,5 +1,5 @@
 import type { ServiceContext, ServiceFeature } from './context.ts';
-import { isJsonMap } from '../src/app/json.ts';
+import { isJsonMap } from '../contracts/json.ts';
 
 /** The extra-information records the about page shows. */
 export const extraInfoRecords = [

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type Database from 'better-sqlite3';
-import type { BuildSettings } from '../src/app/buildSettings.ts';
+import type { BuildSettings } from '../contracts/buildSettings.ts';
 
 /** A fault the tests can inject for a path, the paths under a prefix ("/v6/*"), or every path ("*"). */
 export interface Fault {

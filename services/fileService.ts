@@ -3,7 +3,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServiceContext, ServiceFeature } from './context.ts';
 import { ParamsError, decryptParam, encryptReply, isCommonParam } from './paramCrypto.ts';
-import { isJsonMap } from '../src/app/json.ts';
+import { isJsonMap } from '../contracts/json.ts';
 
 /** The reply envelope of the file service. */
 export interface Envelope {

@@ -1,4 +1,4 @@
-import { aesDecrypt, aesEncrypt } from '../src/net/aes.ts';
+import { aesDecrypt, aesEncrypt } from '../contracts/aes.ts';
 
 /** Parameters every app request carries in plain text, in the order the app sends them. */
 export const COMMON_PARAM_NAMES = [

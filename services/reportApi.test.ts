@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { buildDefaults } from '../src/app/buildSettings.ts';
-import { aesDecrypt, aesEncrypt } from '../src/net/aes.ts';
+import { buildDefaults } from '../contracts/buildSettings.ts';
+import { aesDecrypt, aesEncrypt } from '../contracts/aes.ts';
 import { withLocalServices, type LocalServices } from '../src/platform/testing/localServices.ts';
 import type { ReceivedReport } from './reportApi.ts';
 

@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
-import { aesDecrypt, aesEncrypt } from '../src/net/aes.ts';
+import { aesDecrypt, aesEncrypt } from '../contracts/aes.ts';
 import type { ServiceFeature } from './context.ts';
-import { isJsonMap } from '../src/app/json.ts';
+import { isJsonMap } from '../contracts/json.ts';
 
 /**
  * The report API stand-in: the two configuration requests and the three reports, every body and

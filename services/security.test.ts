@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { buildDefaults } from '../src/app/buildSettings.ts';
+import { buildDefaults } from '../contracts/buildSettings.ts';
 import { testJpeg } from '../src/photos/testImages.ts';
 import { appCsp, buildServer } from './server.ts';
 

@@ -3,7 +3,7 @@ import fastifyStatic from '@fastify/static';
 import Database from 'better-sqlite3';
 import { existsSync, mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
-import { resolveBuildSettings, type BuildSettings } from '../src/app/buildSettings.ts';
+import { resolveBuildSettings, type BuildSettings } from '../contracts/buildSettings.ts';
 import type { Fault, ServiceContext, ServiceFeature } from './context.ts';
 import { features } from './features.ts';
 

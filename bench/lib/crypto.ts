@@ -1,7 +1,7 @@
 import { createCipheriv, createDecipheriv } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { resolveBuildSettings } from '../../src/app/buildSettings.ts';
+import { resolveBuildSettings } from '../../contracts/buildSettings.ts';
 import { decryptPayload, encryptPayload } from '../../src/net/aes.ts';
 import { repo } from './build.ts';
 import { figure, median, ms, ratio, section, unavailable, x } from './report.ts';
@@ -98,7 +98,7 @@ export async function codecFigures(runs: number): Promise<void> {
     unavailable('codec', 'not built yet', 'no slower than JSON');
     return;
   }
-  const records = await import('../../src/ads/codec/records.ts');
+  const records = await import('../../contracts/codec/records.ts');
   const { adCodec, AdParams, AppInfo, Compliance, Extras, GMConfigs, InitConfig } = records;
 
   const gmFields = {

@@ -1,6 +1,6 @@
 import { makeObservable, observable, runInAction } from 'mobx';
-import { AppConfig } from '../app/AppConfig';
-import { Controller } from '../app/navigation/Controller';
+import { AppConfig } from '../core/AppConfig';
+import { Controller } from '../core/navigation/Controller';
 import { appServices } from '../app/services';
 import type { PackageInfoSource } from '../platform/PackageInfo';
 import { fetchAppExtraInfo } from './extraInfo';

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useController } from '../app/navigation/react';
+import { useController } from '../core/navigation/react';
 import { AppIcon } from '../ui/common/AppIcon';
 import { PageFrame } from '../ui/common/PageFrame';
 import { AboutController } from './AboutController';

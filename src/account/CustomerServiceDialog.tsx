@@ -1,6 +1,6 @@
-import { useEntry } from '../app/navigation/react';
+import { useEntry } from '../core/navigation/react';
 import { appServices } from '../app/services';
-import { h, sp, w } from '../app/screen';
+import { h, sp, w } from '../ui/screen';
 import { AppAssetImage } from '../ui/common/AppAssetImage';
 import { RoundedTextButton } from '../ui/common/RoundedTextButton';
 import './account.css';

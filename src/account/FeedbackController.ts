@@ -1,7 +1,7 @@
 import axios from 'axios';
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
-import { AppConfig } from '../app/AppConfig';
-import { Controller } from '../app/navigation/Controller';
+import { AppConfig } from '../core/AppConfig';
+import { Controller } from '../core/navigation/Controller';
 import { appServices } from '../app/services';
 import { showErrorToast, showSuccessToast } from '../ui/common/overlay';
 

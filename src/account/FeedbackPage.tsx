@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { useController } from '../app/navigation/react';
-import { h, sp } from '../app/screen';
+import { useController } from '../core/navigation/react';
+import { h, sp } from '../ui/screen';
 import { PageFrame } from '../ui/common/PageFrame';
 import { RoundedTextButton } from '../ui/common/RoundedTextButton';
 import { IonInput } from '../ui/ionic/IonInput';

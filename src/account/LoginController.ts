@@ -1,12 +1,12 @@
 import { action, makeObservable, observable } from 'mobx';
-import { AppConfig } from '../app/AppConfig';
-import { Controller } from '../app/navigation/Controller';
-import type { Navigator } from '../app/navigation/Navigator';
+import { AppConfig } from '../core/AppConfig';
+import { Controller } from '../core/navigation/Controller';
+import type { Navigator } from '../core/navigation/Navigator';
 import { appServices } from '../app/services';
 import type { Clock } from '../platform/Clock';
 import type { WeChatAuthRequest, WeChatBridge, WeChatResponse } from '../platform/WeChatBridge';
 import { showLoginPromptDialog } from '../ui/common/LoginPromptDialog';
-import { openLegalPage } from '../ui/web/openLegalPage';
+import { openLegalPage } from '../web/openLegalPage';
 import { showErrorToast } from '../ui/common/overlay';
 
 /** The authorisation the login page asks WeChat for. */

@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EntryContext } from '../app/navigation/react';
+import { EntryContext } from '../core/navigation/react';
 import { tapInTopDialog } from '../platform/testing/dialogDriver';
 import { FakeWeChatBridge } from '../platform/testing/FakeWeChatBridge';
 import { emptyRoute, installTestServices, type TestServices } from '../platform/testing/testServices';

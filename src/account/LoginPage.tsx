@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { useController } from '../app/navigation/react';
-import { h, sp } from '../app/screen';
+import { useController } from '../core/navigation/react';
+import { h, sp } from '../ui/screen';
 import { AppAssetImage } from '../ui/common/AppAssetImage';
 import { AppIcon } from '../ui/common/AppIcon';
 import { BackChevron } from '../ui/common/PageFrame';

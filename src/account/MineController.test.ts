@@ -3,8 +3,8 @@ import { FakeAssetLoader, FakeGallerySaver } from '../platform/testing/simpleFak
 import { RecordingOverlay, setOverlay } from '../ui/common/overlay';
 import { CUSTOMER_SERVICE_QR_ASSET, MineController } from './MineController';
 import type { MineTypeAction } from './MineTypeAction';
-import { AppConfig } from '../app/AppConfig';
-import { buildDefaults } from '../app/buildSettings';
+import { AppConfig } from '../core/AppConfig';
+import { buildDefaults } from '../../contracts/buildSettings';
 
 let overlay: RecordingOverlay;
 beforeEach(() => {

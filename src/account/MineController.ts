@@ -1,5 +1,5 @@
-import { AppConfig } from '../app/AppConfig';
-import { Controller } from '../app/navigation/Controller';
+import { AppConfig } from '../core/AppConfig';
+import { Controller } from '../core/navigation/Controller';
 import { appServices } from '../app/services';
 import type { AssetLoader } from '../platform/AssetLoader';
 import type { GallerySaver } from '../platform/GallerySaver';

@@ -1,6 +1,6 @@
 import { FeedSlot } from '../ads/FeedSlot';
-import { useController } from '../app/navigation/react';
-import { w } from '../app/screen';
+import { useController } from '../core/navigation/react';
+import { w } from '../ui/screen';
 import { AppAssetImage } from '../ui/common/AppAssetImage';
 import { MineController } from './MineController';
 import { mineActionInfo, minePageActions, type MineTypeAction } from './MineTypeAction';

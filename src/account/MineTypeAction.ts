@@ -1,4 +1,4 @@
-import type { AppConfig } from '../app/AppConfig';
+import type { AppConfig } from '../core/AppConfig';
 
 /** The entries of the mine and about menus; the value is the entry's position. */
 export enum MineTypeAction {

@@ -1,6 +1,6 @@
 import axios from 'axios';
 import { RecordResults } from './RecordResults';
-import { isJsonMap } from '../app/json';
+import { isJsonMap } from '../../contracts/json';
 
 export const EXTRA_INFO_PATH = 'api/app/getAppExtraInfo';
 

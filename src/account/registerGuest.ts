@@ -1,4 +1,4 @@
-import { SettingsKeys, SettingsStore } from '../app/SettingsStore';
+import { SettingsKeys, SettingsStore } from '../core/SettingsStore';
 import { fileServicePost } from '../net/FileServiceClient';
 import { LoginResult } from './LoginResult';
 

@@ -1,4 +1,4 @@
-import { AppConfig } from '../app/AppConfig';
+import { AppConfig } from '../core/AppConfig';
 import { appServices } from '../app/services';
 import type { WeChatBridge, WeChatRegistration } from '../platform/WeChatBridge';
 

@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { buildDefaults, type BuildSettings } from '../app/buildSettings';
+import { buildDefaults, type BuildSettings } from '../../contracts/buildSettings';
 import { ApiResponseResult } from '../net/ApiResponse';
 import { currentOaid } from '../net/oaid';
 import { FakeClock } from '../platform/testing/FakeClock';
 import { FakeNativeAdSide } from '../platform/testing/FakeNativeAdSide';
 import { AdManager, describeInitConfig } from './AdManager';
-import { adLog } from './adLog';
-import { channelName } from './channels';
-import type { InitConfig } from './codec/records';
-import { GMConfigs, GMResult, GMState } from './codec/records';
+import { adLog } from '../core/logging/adLog';
+import { channelName } from '../../contracts/adChannels';
+import type { InitConfig } from '../../contracts/codec/records';
+import { GMConfigs, GMResult, GMState } from '../../contracts/codec/records';
 import { SwitchConfigs } from './compliance';
 import type { ReportApi } from './ReportApi';
 

@@ -1,11 +1,12 @@
-import { appBuildSettings, type BuildSettings } from '../app/buildSettings';
+import type { BuildSettings } from '../../contracts/buildSettings';
+import { appBuildSettings } from '../core/buildSettings';
 import { appServices } from '../app/services';
 import { setOaidProvider } from '../net/oaid';
 import type { BinaryMessenger } from '../platform/BinaryMessenger';
 import type { Clock } from '../platform/Clock';
-import { adLog } from './adLog';
+import { adLog } from '../core/logging/adLog';
 import { GMSdkHostApi, setUpGMSdkFlutterApi, setUpReportFlutterApi } from './channels';
-import { AdParams, AppInfo, Extras, InitConfig, type GMConfigs, type GMResult } from './codec/records';
+import { AdParams, AppInfo, Extras, InitConfig, type GMConfigs, type GMResult } from '../../contracts/codec/records';
 import { answerApiConfig, checkHitCase, defaultConfigs } from './compliance';
 import { complianceFromWindows } from './consentWindows';
 import { ReportApi } from './ReportApi';

@@ -9,8 +9,8 @@ import {
   startInterstitialTask,
   startRewardTask,
 } from './AdPlacements';
-import { adLog, type AdLogLevel } from './adLog';
-import { GMState, SplashParams } from './codec/records';
+import { adLog, type AdLogLevel } from '../core/logging/adLog';
+import { GMState, SplashParams } from '../../contracts/codec/records';
 import { answerShows, installAdKit, type AdKit } from '../testing/adManagerKit';
 
 let logged: Array<[AdLogLevel, string]>;

@@ -1,6 +1,6 @@
 import { AdManager, NOT_INITIALISED, type GMResultListener } from './AdManager';
-import { adLog } from './adLog';
-import { GMState, type GMResult, type SplashParams } from './codec/records';
+import { adLog } from '../core/logging/adLog';
+import { GMState, type GMResult, type SplashParams } from '../../contracts/codec/records';
 
 /**
  * The show operations and the interstitial and reward tasks every page reaches the ad SDK

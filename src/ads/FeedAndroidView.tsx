@@ -1,14 +1,14 @@
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useRef, useState } from 'react';
-import { screenMetrics } from '../app/screen';
+import { screenMetrics } from '../ui/screen';
 import { appServices } from '../app/services';
 import type { BinaryMessenger } from '../platform/BinaryMessenger';
 import type { PlatformViews } from '../platform/PlatformViews';
-import { adLog } from './adLog';
+import { adLog } from '../core/logging/adLog';
 import { setUpFeedGMListenerApi, type FeedGMListenerApi } from './channels';
-import { adCodec, FeedParams } from './codec/records';
-import { FEED_START_HEIGHT, FEED_VIEW_TYPE } from './feedViewType';
+import { adCodec, FeedParams } from '../../contracts/codec/records';
+import { FEED_START_HEIGHT, FEED_VIEW_TYPE } from '../../contracts/feedViewType';
 import './feedView.css';
 
 /** A float as the native side's logs write it: integral values keep their ".0". */

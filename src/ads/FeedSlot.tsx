@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { appServices } from '../app/services';
-import { MainController } from '../ui/main/MainController';
+import { MainController } from '../main/MainController';
 import { FeedAndroidView } from './FeedAndroidView';
 import './feedView.css';
 

@@ -1,9 +1,9 @@
 import { describe, expect, it, vi } from 'vitest';
-import { AppConfig } from '../app/AppConfig';
-import { buildDefaults } from '../app/buildSettings';
+import { AppConfig } from '../core/AppConfig';
+import { buildDefaults } from '../../contracts/buildSettings';
 import { untypedReader } from '../net/ApiResponse';
 import { withLocalServices, type LocalServices } from '../platform/testing/localServices';
-import { AdParams, AppInfo, Extras, InitConfig } from './codec/records';
+import { AdParams, AppInfo, Extras, InitConfig } from '../../contracts/codec/records';
 import { decodeHostSetting, ReportApi } from './ReportApi';
 
 const b64 = (text: string) => btoa(text);

@@ -1,10 +1,10 @@
 import axios, { type AxiosAdapter, type AxiosInstance } from 'axios';
 import { base64 } from '@scure/base';
-import { AppConfig } from '../app/AppConfig';
+import { AppConfig } from '../core/AppConfig';
 import { ApiResponseResult, type JsonReader } from '../net/ApiResponse';
 import { CryptoInterceptor } from '../net/CryptoInterceptor';
 import { installInterceptors, type Interceptor } from '../net/interceptors';
-import type { InitConfig } from './codec/records';
+import type { InitConfig } from '../../contracts/codec/records';
 import { ReportHttpLog } from './reportHttpLog';
 
 /**

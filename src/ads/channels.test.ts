@@ -2,17 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { FakeBinaryMessenger } from '../platform/testing/FakeBinaryMessenger';
 import { FakeNativeAdSide } from '../platform/testing/FakeNativeAdSide';
 import {
-  channelName,
   GMSdkHostApi,
-  PlatformError,
   setUpFeedGMListenerApi,
   setUpGMSdkFlutterApi,
   setUpReportFlutterApi,
   type FeedGMListenerApi,
   type ReportFlutterApi,
 } from './channels';
-import { CodecError } from './codec/messageCodec';
-import { adCodec, GMConfigs, GMResult, GMState, ReportResult } from './codec/records';
+import { channelName, PlatformError } from '../../contracts/adChannels';
+import { CodecError } from '../../contracts/codec/messageCodec';
+import { adCodec, GMConfigs, GMResult, GMState, ReportResult } from '../../contracts/codec/records';
 
 const HOST = 'dev.flutter.pigeon.bdp_grow_more_plugin.GMSdkHostApi.';
 

@@ -3,7 +3,7 @@ import { FakeNativeAdSide } from '../platform/testing/FakeNativeAdSide';
 import { withLocalServices, type LocalServices } from '../platform/testing/localServices';
 import type { ReceivedReport } from '../../services/reportApi.ts';
 import { GMSdkHostApi } from './channels';
-import { GMConfigs } from './codec/records';
+import { GMConfigs } from '../../contracts/codec/records';
 import { answerApiConfig, checkHitCase, defaultConfigs } from './compliance';
 import { ReportApi } from './ReportApi';
 

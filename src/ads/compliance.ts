@@ -1,7 +1,7 @@
 import { jsonReader, readInt, readText, requireMap } from '../net/ApiResponse';
-import { adLog } from './adLog';
+import { adLog } from '../core/logging/adLog';
 import type { GMSdkHostApi } from './channels';
-import { GMConfigs } from './codec/records';
+import { GMConfigs } from '../../contracts/codec/records';
 import type { ReportApi } from './ReportApi';
 
 export const HIT_CHECK_PATH = 'v6/config/appConfigV9';

@@ -1,6 +1,6 @@
 import { base64 } from '@scure/base';
 import { describe, expect, it } from 'vitest';
-import { buildDefaults } from '../app/buildSettings';
+import { buildDefaults } from '../../contracts/buildSettings';
 import {
   complianceFromWindows,
   dateTimeToSeconds,

@@ -1,6 +1,6 @@
 import { base64 } from '@scure/base';
-import { adLog } from './adLog';
-import { Compliance } from './codec/records';
+import { adLog } from '../core/logging/adLog';
+import { Compliance } from '../../contracts/codec/records';
 
 /** The four build-time bounds, each Base64 text of a date-time text; empty means unset. */
 export interface ConsentWindowTexts {

@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { SettingsStore } from '../app/SettingsStore';
+import { SettingsStore } from '../core/SettingsStore';
 import type { PreferenceValue } from '../platform/Preferences';
 import { settle } from '../platform/testing/FakeClock';
 import { FakePreferences } from '../platform/testing/FakePreferences';
 import { AdManager } from './AdManager';
-import { GMState } from './codec/records';
+import { GMState } from '../../contracts/codec/records';
 import type { HomeStartupTasks } from './homeStartupTasks';
 import { runHomeStartupTasks, TaskType } from './homeStartupTasks';
 import { answerShows, installAdKit, type AdKit } from '../testing/adManagerKit';

@@ -1,7 +1,7 @@
-import { SettingsKeys, SettingsStore } from '../app/SettingsStore';
-import { showPrivacyConsentOnDemand } from '../ui/splash/showPrivacyConsentOnDemand';
+import { SettingsKeys, SettingsStore } from '../core/SettingsStore';
+import { showPrivacyConsentOnDemand } from '../splash/showPrivacyConsentOnDemand';
 import { AdManager } from './AdManager';
-import { adLog } from './adLog';
+import { adLog } from '../core/logging/adLog';
 import { startInterstitialTask, type InterstitialCallbacks } from './AdPlacements';
 
 /** The kinds of task the home page runs after its first frame. */

@@ -2,8 +2,9 @@ import { describe, expect, it } from 'vitest';
 import type { ReceivedReport } from '../../services/reportApi.ts';
 import { FakeNativeAdSide } from '../platform/testing/FakeNativeAdSide';
 import { withLocalServices, type LocalServices } from '../platform/testing/localServices';
-import { GMSdkHostApi, PlatformError, setUpReportFlutterApi } from './channels';
-import { ReportResult } from './codec/records';
+import { GMSdkHostApi, setUpReportFlutterApi } from './channels';
+import { PlatformError } from '../../contracts/adChannels';
+import { ReportResult } from '../../contracts/codec/records';
 import { ReportApi } from './ReportApi';
 import { dataText, mValue, ReportRelay } from './reportRelay';
 

@@ -1,8 +1,8 @@
 import { untypedReader } from '../net/ApiResponse';
-import { adLog } from './adLog';
+import { adLog } from '../core/logging/adLog';
 import type { GMSdkHostApi, ReportFlutterApi, ReportParams } from './channels';
-import { WireValue } from './codec/messageCodec';
-import { ReportResult } from './codec/records';
+import { WireValue } from '../../contracts/codec/messageCodec';
+import { ReportResult } from '../../contracts/codec/records';
 import type { ReportApi } from './ReportApi';
 
 /** The kinds of report the native side hands over, with the tag and path of each. */

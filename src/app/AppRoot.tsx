@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { createElement, useEffect } from 'react';
 import { PageStack } from './PageStack';
-import { designUnitVariables, frameSize, screenMetrics } from './screen';
-import type { Navigator } from './navigation/Navigator';
+import { designUnitVariables, frameSize, screenMetrics } from '../ui/screen';
+import type { Navigator } from '../core/navigation/Navigator';
 
 /**
  * The root view: the phone-sized frame with its design-unit scaling, holding the page stack.

@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { ionicShell, loadIonicShell, type IonicShell } from './ionicShell';
-import { EntryContext, SheetLeavingContext } from './navigation/react';
-import type { Navigator, StackEntry } from './navigation/Navigator';
+import { EntryContext, SheetLeavingContext } from '../core/navigation/react';
+import type { Navigator, StackEntry } from '../core/navigation/Navigator';
 
 interface Shown {
   entry: StackEntry;

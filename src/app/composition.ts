@@ -1,3 +1,4 @@
+import { appBuildSettings } from '../core/buildSettings';
 import type { LocalFiles } from '../platform/LocalFiles';
 import type { Platform } from '../platform/Platform';
 import type { SqlDatabaseFactory } from '../platform/SqlDatabase';
@@ -11,16 +12,16 @@ import { WebStoragePermission } from '../platform/web/WebStoragePermission';
 import { WebProcessControl } from '../platform/web/WebProcessControl';
 import { WebSystemChrome } from '../platform/web/WebSystemChrome';
 import { WebWebViewHost } from '../platform/web/WebWebViewHost';
-import { WebWeChatBridge } from '../platform/web/WebWeChatBridge';
-import { createSimulatedAdMessenger, simulatedFeedView } from '../platform/web/adPlugin';
+import { SimulatedWeChatBridge } from '../../simulators/weChat/SimulatedWeChatBridge';
+import { createSimulatedAdMessenger, simulatedFeedView } from '../../simulators/adPlugin';
 import { WebPlatformViews } from '../platform/web/WebPlatformViews';
-import { FEED_VIEW_TYPE } from '../ads/feedViewType';
+import { FEED_VIEW_TYPE } from '../../contracts/feedViewType';
 import { IonicOverlay } from '../ui/common/IonicOverlay';
 import { setOverlay } from '../ui/common/overlay';
-import { onceFirstScreenDrawn } from './firstScreen';
-import { onFirstUse } from './onFirstUse';
-import { ControllerRegistry } from './navigation/ControllerRegistry';
-import { Navigator } from './navigation/Navigator';
+import { onceFirstScreenDrawn } from '../core/firstScreen';
+import { onFirstUse } from '../core/onFirstUse';
+import { ControllerRegistry } from '../core/navigation/ControllerRegistry';
+import { Navigator } from '../core/navigation/Navigator';
 import { routes } from './routes';
 import { setAppServices, type AppServices } from './services';
 
@@ -90,7 +91,10 @@ export function createWebPlatform(): Platform {
     backKey: new WebBackKey(),
     clock,
     messenger: createSimulatedAdMessenger(),
-    weChat: new WebWeChatBridge(),
+    weChat: new SimulatedWeChatBridge({
+      appId: appBuildSettings().weChatAppId,
+      appName: appBuildSettings().appName,
+    }),
   };
 }
 

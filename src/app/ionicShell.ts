@@ -1,5 +1,5 @@
 import type * as Shell from './ionicShellModule';
-import { onFirstUse } from './onFirstUse';
+import { onFirstUse } from '../core/onFirstUse';
 
 export type IonicShell = typeof Shell;
 

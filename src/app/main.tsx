@@ -1,8 +1,8 @@
 import { createRoot } from 'react-dom/client';
-import { SettingsStore } from './SettingsStore';
+import { SettingsStore } from '../core/SettingsStore';
 import { composeApplication } from './composition';
 import { AppRoot } from './AppRoot';
-import { afterFirstScreen } from './firstScreen';
+import { afterFirstScreen } from '../core/firstScreen';
 import { loadIonicShell } from './ionicShell';
 import './styles';
 

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { ControllerRegistry } from './navigation/ControllerRegistry';
+import { ControllerRegistry } from '../core/navigation/ControllerRegistry';
 import { routes } from './routes';
-import { mainRoute } from '../ui/main/mainRoute';
-import { MainController } from '../ui/main/MainController';
+import { mainRoute } from '../main/mainRoute';
+import { MainController } from '../main/MainController';
 import { HomeController } from '../documents/HomeController';
 import { CertificateWalletController } from '../documents/CertificateWalletController';
 import { PhotoCatalogController } from '../photos/PhotoCatalogController';

@@ -1,6 +1,6 @@
-import { mainRoute } from '../ui/main/mainRoute';
-import { splashRoute } from '../ui/splash/splashRoute';
-import type { RouteDefinition } from './navigation/Navigator';
+import { mainRoute } from '../main/mainRoute';
+import { splashRoute } from '../splash/splashRoute';
+import type { RouteDefinition } from '../core/navigation/Navigator';
 
 /**
  * The route table, in declaration order. Each route's page and binding live in its feature's
@@ -14,7 +14,7 @@ export const routes: RouteDefinition[] = [
   { name: '/main', load: async () => mainRoute },
   { name: '/home', load: () => import('../documents/homeRoute').then((m) => m.homeRoute) },
   { name: '/mine', load: () => import('../account/mineRoute').then((m) => m.mineRoute) },
-  { name: '/webView', load: () => import('../ui/web/webRoute').then((m) => m.webRoute) },
+  { name: '/webView', load: () => import('../web/webRoute').then((m) => m.webRoute) },
   { name: '/feedback', load: () => import('../account/feedbackRoute').then((m) => m.feedbackRoute) },
   { name: '/aboutUs', load: () => import('../account/aboutRoute').then((m) => m.aboutRoute) },
   { name: '/certificateGuide', load: () => import('../documents/guideRoute').then((m) => m.guideRoute) },

@@ -1,6 +1,6 @@
 import type { Platform } from '../platform/Platform';
-import type { ControllerRegistry } from './navigation/ControllerRegistry';
-import type { Navigator } from './navigation/Navigator';
+import type { ControllerRegistry } from '../core/navigation/ControllerRegistry';
+import type { Navigator } from '../core/navigation/Navigator';
 
 /** The process-wide objects every part of the application reaches. */
 export interface AppServices {

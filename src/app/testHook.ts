@@ -1,4 +1,4 @@
-import { SettingsStore } from './SettingsStore';
+import { SettingsStore } from '../core/SettingsStore';
 import { currentOverlay } from '../ui/common/overlay';
 import type { AppServices } from './services';
 

@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { Controller } from '../app/navigation/Controller';
-import type { ControllerRegistry } from '../app/navigation/ControllerRegistry';
-import type { Navigator } from '../app/navigation/Navigator';
+import { Controller } from '../core/navigation/Controller';
+import type { ControllerRegistry } from '../core/navigation/ControllerRegistry';
+import type { Navigator } from '../core/navigation/Navigator';
 import { appServices } from '../app/services';
 import type { Clock } from '../platform/Clock';
 import type { ImagePicker } from '../platform/ImagePicker';

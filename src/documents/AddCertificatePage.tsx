@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import type { KeyboardEvent, PointerEvent } from 'react';
 import { FeedSlot } from '../ads/FeedSlot';
-import { useController } from '../app/navigation/react';
-import { h, w } from '../app/screen';
+import { useController } from '../core/navigation/react';
+import { h, w } from '../ui/screen';
 import { AppAssetImage } from '../ui/common/AppAssetImage';
 import { LocalFileImage } from '../ui/common/LocalFileImage';
 import { PageFrame } from '../ui/common/PageFrame';

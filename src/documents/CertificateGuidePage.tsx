@@ -1,6 +1,6 @@
 import { FeedSlot } from '../ads/FeedSlot';
-import { useController } from '../app/navigation/react';
-import { h } from '../app/screen';
+import { useController } from '../core/navigation/react';
+import { h } from '../ui/screen';
 import { AppAssetImage } from '../ui/common/AppAssetImage';
 import { PageFrame } from '../ui/common/PageFrame';
 import { CertificateGuideController } from './CertificateGuideController';

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useRef } from 'react';
-import { h, w } from '../app/screen';
+import { h, w } from '../ui/screen';
 import { AppAssetImage } from '../ui/common/AppAssetImage';
 import { IonItem } from '../ui/ionic/IonItem';
 import { IonItemOption } from '../ui/ionic/IonItemOption';

@@ -1,6 +1,6 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { Controller } from '../app/navigation/Controller';
-import type { Navigator } from '../app/navigation/Navigator';
+import { Controller } from '../core/navigation/Controller';
+import type { Navigator } from '../core/navigation/Navigator';
 import { appServices } from '../app/services';
 import { showConfirmDialog } from '../ui/common/ConfirmDialog';
 import { showToast } from '../ui/common/overlay';

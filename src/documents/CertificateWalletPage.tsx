@@ -1,8 +1,8 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { FeedSlot } from '../ads/FeedSlot';
-import { useController } from '../app/navigation/react';
-import { h, sp, w } from '../app/screen';
+import { useController } from '../core/navigation/react';
+import { h, sp, w } from '../ui/screen';
 import { AppAssetImage } from '../ui/common/AppAssetImage';
 import { lazyComponent } from '../ui/common/lazyComponent';
 import { RoundedTextButton } from '../ui/common/RoundedTextButton';

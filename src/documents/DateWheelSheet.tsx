@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { appServices } from '../app/services';
-import { h, screenMetrics } from '../app/screen';
+import { h, screenMetrics } from '../ui/screen';
 import { SheetModal } from '../ui/common/SheetModal';
 import { IonPicker } from '../ui/ionic/IonPicker';
 import { IonPickerColumn } from '../ui/ionic/IonPickerColumn';

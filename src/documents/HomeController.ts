@@ -1,9 +1,9 @@
 import { makeObservable, observable, runInAction } from 'mobx';
 import { runHomeStartupTasks } from '../ads/homeStartupTasks';
-import { Controller } from '../app/navigation/Controller';
+import { Controller } from '../core/navigation/Controller';
 import { appServices } from '../app/services';
 import type { AssetLoader } from '../platform/AssetLoader';
-import { MainController } from '../ui/main/MainController';
+import { MainController } from '../main/MainController';
 import { parseQueryTips, type QueryItem } from './QueryItem';
 
 export const QUERY_TIP_ASSET = 'assets/json/query_tip.json';

@@ -1,6 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { FeedSlot } from '../ads/FeedSlot';
-import { useController } from '../app/navigation/react';
+import { useController } from '../core/navigation/react';
 import { AppAssetImage } from '../ui/common/AppAssetImage';
 import { HomeController } from './HomeController';
 import './home.css';

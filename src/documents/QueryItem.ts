@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonMap } from '../app/json';
+import { isJsonMap, type JsonMap } from '../../contracts/json';
 
 function text(value: unknown): string {
   return typeof value === 'string' ? value : '';

@@ -1,6 +1,6 @@
-import { Controller } from '../app/navigation/Controller';
+import { Controller } from '../core/navigation/Controller';
 import { QueryItem } from './QueryItem';
-import { isJsonMap } from '../app/json';
+import { isJsonMap } from '../../contracts/json';
 
 /** One query topic; the topic is the route's argument. */
 export class QueryTipController extends Controller {

@@ -1,4 +1,4 @@
-import type { RouteModule } from '../app/navigation/Navigator';
+import type { RouteModule } from '../core/navigation/Navigator';
 import { AddCertificateController } from './AddCertificateController';
 import { AddCertificatePage } from './AddCertificatePage';
 

@@ -1,4 +1,4 @@
-import type { RouteModule } from '../app/navigation/Navigator';
+import type { RouteModule } from '../core/navigation/Navigator';
 import { QueryTipController } from './QueryTipController';
 import { QueryTipPage } from './QueryTipPage';
 

@@ -1,4 +1,4 @@
-import { isJsonMap, isPlainMap, type JsonMap } from '../app/json';
+import { isJsonMap, isPlainMap, type JsonMap } from '../../contracts/json';
 
 /** A reply member that does not have the JSON type its envelope requires. */
 export class ApiReadError extends Error {

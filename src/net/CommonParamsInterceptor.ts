@@ -1,14 +1,14 @@
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
-import { SettingsKeys, SettingsStore } from '../app/SettingsStore';
+import { SettingsKeys, SettingsStore } from '../core/SettingsStore';
 import { appServices } from '../app/services';
-import { AppConfig } from '../app/AppConfig';
+import { AppConfig } from '../core/AppConfig';
 import { currentOverlay, dismissLoading, showLoading } from '../ui/common/overlay';
 import { decryptParamText, encryptParamValue } from './aes';
 import { getDeviceId } from './deviceId';
 import { currentOaid } from './oaid';
 import type { Interceptor } from './interceptors';
 import { PackageSnapshot } from './PackageSnapshot';
-import { isPlainMap } from '../app/json';
+import { isPlainMap } from '../../contracts/json';
 
 /** The one parameter whose value travels as given. */
 export const EXEMPT_PARAM = 'doublePointSecret';

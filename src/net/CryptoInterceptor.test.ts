@@ -1,6 +1,6 @@
 import axios, { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 import { afterEach, describe, expect, it } from 'vitest';
-import { adLog, type AdLogLevel } from '../ads/adLog';
+import { adLog, type AdLogLevel } from '../core/logging/adLog';
 import { encryptPayload } from './aes';
 import { CryptoInterceptor } from './CryptoInterceptor';
 import { installInterceptors } from './interceptors';

@@ -1,5 +1,5 @@
 import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-import { adLog } from '../ads/adLog';
+import { adLog } from '../core/logging/adLog';
 import { decryptPayload, encryptPayload } from './aes';
 import type { Interceptor } from './interceptors';
 

@@ -10,7 +10,7 @@ import {
 } from '../testing/fileServiceHarness';
 import { encryptParamValue } from './aes';
 import { untypedReader } from './ApiResponse';
-import { appLogger, type LogLevel } from './AppLogger';
+import { appLogger, type LogLevel } from '../core/logging/AppLogger';
 import { fileServicePost, type RequestHeaders } from './FileServiceClient';
 import { setOaidProvider } from './oaid';
 

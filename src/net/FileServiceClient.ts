@@ -1,5 +1,5 @@
 import axios, { type AxiosAdapter, type AxiosInstance } from 'axios';
-import { AppConfig } from '../app/AppConfig';
+import { AppConfig } from '../core/AppConfig';
 import { ApiResponse, type JsonReader } from './ApiResponse';
 import { CommonParamsInterceptor } from './CommonParamsInterceptor';
 import { installInterceptors } from './interceptors';

@@ -1,5 +1,5 @@
 import { appServices } from '../app/services';
-import { onFirstUse } from '../app/onFirstUse';
+import { onFirstUse } from '../core/onFirstUse';
 import type { PackageInfo } from '../platform/PackageInfo';
 
 /** The package information, read from the platform once per process and then kept. */

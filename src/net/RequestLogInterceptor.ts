@@ -1,6 +1,6 @@
 import axios, { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-import { appLogger, type AppLogger } from './AppLogger';
-import { isPlainMap } from '../app/json';
+import { appLogger, type AppLogger } from '../core/logging/AppLogger';
+import { isPlainMap } from '../../contracts/json';
 import type { PipelineReply } from './CommonParamsInterceptor';
 import type { Interceptor } from './interceptors';
 

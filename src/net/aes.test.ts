@@ -2,8 +2,8 @@ import { cbc } from '@noble/ciphers/aes.js';
 import { base64 } from '@scure/base';
 import { createCipheriv } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { adLog, type AdLogLevel } from '../ads/adLog';
-import { buildDefaults } from '../app/buildSettings';
+import { adLog, type AdLogLevel } from '../core/logging/adLog';
+import { buildDefaults } from '../../contracts/buildSettings';
 import { decryptParamText, decryptPayload, encryptParamValue, encryptPayload } from './aes';
 
 const keys = [

@@ -1,4 +1,4 @@
-import { SettingsKeys, SettingsStore } from '../app/SettingsStore';
+import { SettingsKeys, SettingsStore } from '../core/SettingsStore';
 
 let known: string | null = null;
 

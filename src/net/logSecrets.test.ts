@@ -1,15 +1,15 @@
 import { format } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { registerGuest } from '../account/registerGuest';
-import { adLog } from '../ads/adLog';
+import { adLog } from '../core/logging/adLog';
 import { ReportApi } from '../ads/ReportApi';
 import { SwitchConfigs } from '../ads/compliance';
-import { buildDefaults } from '../app/buildSettings';
+import { buildDefaults } from '../../contracts/buildSettings';
 import { PhotoService } from '../photos/PhotoService';
 import type { LocalFiles } from '../platform/LocalFiles';
 import { startFileServiceHarness, type FileServiceHarness } from '../testing/fileServiceHarness';
 import { untypedReader } from './ApiResponse';
-import { appLogger } from './AppLogger';
+import { appLogger } from '../core/logging/AppLogger';
 
 const CONSOLE_METHODS = ['log', 'debug', 'info', 'warn', 'error'] as const;
 

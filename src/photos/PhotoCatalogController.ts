@@ -1,5 +1,5 @@
 import { action, computed, makeObservable, observable } from 'mobx';
-import { Controller } from '../app/navigation/Controller';
+import { Controller } from '../core/navigation/Controller';
 import { appServices } from '../app/services';
 import { PhotoCategory, photoTypesOf } from './catalogue';
 import type { PhotoTypeItem } from './PhotoTypeItem';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerGuest } from '../account/registerGuest';
-import { SettingsKeys, SettingsStore } from '../app/SettingsStore';
+import { SettingsKeys, SettingsStore } from '../core/SettingsStore';
 import { FakeImageCropper, FakeImagePicker, FakeLocalFiles } from '../platform/testing/simpleFakes';
 import { startFileServiceHarness, type FileServiceHarness } from '../testing/fileServiceHarness';
 import { photoTypeById } from './catalogue';

@@ -1,5 +1,5 @@
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
-import { Controller } from '../app/navigation/Controller';
+import { Controller } from '../core/navigation/Controller';
 import { appServices } from '../app/services';
 import type { CropOptions, ImageCropper } from '../platform/ImageCropper';
 import type { ImagePicker } from '../platform/ImagePicker';

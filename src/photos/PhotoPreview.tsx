@@ -1,7 +1,7 @@
 import PhotoSwipe, { type SlideData } from 'photoswipe';
 import 'photoswipe/style.css';
 import { useEffect, useRef, useState } from 'react';
-import { useEntry } from '../app/navigation/react';
+import { useEntry } from '../core/navigation/react';
 import { appServices } from '../app/services';
 import { assetImagePath } from '../ui/common/AppAssetImage';
 import { BackChevron } from '../ui/common/PageFrame';

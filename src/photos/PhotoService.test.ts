@@ -1,7 +1,7 @@
 import { readdirSync, readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_PHOTO_BYTES } from '../../services/photoService.ts';
-import { SettingsKeys, SettingsStore } from '../app/SettingsStore';
+import { SettingsKeys, SettingsStore } from '../core/SettingsStore';
 import { registerGuest } from '../account/registerGuest';
 import { FakeLocalFiles } from '../platform/testing/simpleFakes';
 import { startFileServiceHarness, type FileServiceHarness } from '../testing/fileServiceHarness';

@@ -1,9 +1,9 @@
-import { buildDefaults } from '../app/buildSettings';
+import { buildDefaults } from '../../contracts/buildSettings';
 import { ApiResponseResult } from '../net/ApiResponse';
 import { FakeClock } from '../platform/testing/FakeClock';
 import { FakeNativeAdSide } from '../platform/testing/FakeNativeAdSide';
 import { AdManager, type PrivacyCallback } from '../ads/AdManager';
-import { GMResult, type GMState } from '../ads/codec/records';
+import { GMResult, type GMState } from '../../contracts/codec/records';
 import { SwitchConfigs } from '../ads/compliance';
 import type { ReportApi } from '../ads/ReportApi';
 

@@ -1,5 +1,5 @@
-import { ControllerRegistry } from '../../app/navigation/ControllerRegistry';
-import { Navigator, type RouteDefinition, type RouteModule } from '../../app/navigation/Navigator';
+import { ControllerRegistry } from '../../core/navigation/ControllerRegistry';
+import { Navigator, type RouteDefinition, type RouteModule } from '../../core/navigation/Navigator';
 import { setAppServices, type AppServices } from '../../app/services';
 import type { Platform } from '../Platform';
 import { unavailable } from '../web/unavailable';

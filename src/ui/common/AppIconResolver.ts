@@ -1,6 +1,6 @@
 import { appServices } from '../../app/services';
 import type { AssetLoader } from '../../platform/AssetLoader';
-import { isJsonMap } from '../../app/json';
+import { isJsonMap } from '../../../contracts/json';
 
 /** The manifest entry of channel "004"'s own icon. */
 export const CHANNEL_ICON_KEY = 'assets/images/mine/icon_app004.png';

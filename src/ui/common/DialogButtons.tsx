@@ -1,4 +1,4 @@
-import { h, sp } from '../../app/screen';
+import { h, sp } from '../screen';
 import { RoundedTextButton } from './RoundedTextButton';
 
 export interface DialogButton {

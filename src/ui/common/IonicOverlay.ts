@@ -1,4 +1,4 @@
-import { onFirstUse } from '../../app/onFirstUse';
+import { onFirstUse } from '../../core/onFirstUse';
 import type * as OverlayElements from './ionicOverlayElements';
 import type { Overlay, ToastKind } from './overlay';
 

@@ -1,9 +1,9 @@
-import { AppConfig } from '../../app/AppConfig';
+import { AppConfig } from '../../core/AppConfig';
 import { appServices } from '../../app/services';
-import { w } from '../../app/screen';
+import { w } from '../screen';
 import { AppAssetImage } from './AppAssetImage';
 import { DialogButtons } from './DialogButtons';
-import { openLegalPage } from '../web/openLegalPage';
+import { openLegalPage } from '../../web/openLegalPage';
 import './common.css';
 
 /** Asks the user to accept the service agreement and the privacy policy before logging in. */

@@ -1,5 +1,5 @@
 import { useContext, type ReactNode } from 'react';
-import { SheetLeavingContext, useEntry } from '../../app/navigation/react';
+import { SheetLeavingContext, useEntry } from '../../core/navigation/react';
 import { appServices } from '../../app/services';
 import { IonModal } from '../ionic/IonModal';
 

@@ -1,4 +1,4 @@
-import type { Navigator } from '../../app/navigation/Navigator';
+import type { Navigator } from '../../core/navigation/Navigator';
 import { appServices } from '../../app/services';
 import type { StoragePermission } from '../../platform/StoragePermission';
 import { showToast } from './overlay';

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { AppConfig } from '../../app/AppConfig';
+import { AppConfig } from '../../core/AppConfig';
 import { drawTopDialog } from '../../platform/testing/dialogDriver';
 import { emptyRoute, installTestServices, type TestServices } from '../../platform/testing/testServices';
 import { showConfirmDialog } from './ConfirmDialog';

@@ -1,5 +1,5 @@
 import { createElement, useEffect, useState, type ComponentType, type ReactNode } from 'react';
-import { onFirstUse } from '../../app/onFirstUse';
+import { onFirstUse } from '../../core/onFirstUse';
 
 export interface LazyComponent<P extends object> {
   (props: P): ReactNode;

@@ -1,0 +1,34 @@
+import { cbc } from '@noble/ciphers/aes.js';
+import { base64 } from '@scure/base';
+
+/**
+ * The operator's AES payload format: AES-128-CBC, PKCS#7 padding, the key text's UTF-8 bytes as
+ * both key and IV, standard Base64 on the wire. The IV equal to the key is what the servers
+ * require; it is not a choice of ours.
+ */
+const encoder = new TextEncoder();
+const decoder = new TextDecoder('utf-8', { fatal: false });
+
+function keyBytes(keyText: string): Uint8Array {
+  const bytes = encoder.encode(keyText);
+  if (bytes.length !== 16) throw new Error(`AES key must be 16 bytes, got ${bytes.length}`);
+  return bytes;
+}
+
+/** Encrypts `text` with `keyText`; throws on a bad key. */
+export function aesEncrypt(keyText: string, text: string): string {
+  const key = keyBytes(keyText);
+  return base64.encode(cbc(key, key).encrypt(encoder.encode(text)));
+}
+
+/**
+ * Decrypts Base64 `text` with `keyText`; throws when the text is not Base64, not a whole number
+ * of blocks, or not validly padded. Malformed UTF-8 in the plaintext is replaced, not rejected.
+ */
+export function aesDecrypt(keyText: string, text: string): string {
+  const key = keyBytes(keyText);
+  const data = base64.decode(text);
+  if (data.length === 0 || data.length % 16 !== 0)
+    throw new Error('ciphertext is not a whole number of blocks');
+  return decoder.decode(cbc(key, key).decrypt(data));
+}

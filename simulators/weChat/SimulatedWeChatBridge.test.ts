@@ -1,0 +1,57 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { buildDefaults } from '../../contracts/buildSettings';
+import { WECHAT_AUTH_REQUEST } from '../../src/account/LoginController';
+import { SimulatedWeChatBridge } from './SimulatedWeChatBridge';
+
+describe('SimulatedWeChatBridge', () => {
+  const sheet = () => document.querySelector<HTMLElement>('[data-testid="wechat-auth-sheet"]');
+  const press = (label: string) =>
+    [...(sheet()?.querySelectorAll('button') ?? [])].find((b) => b.textContent === label)!.click();
+
+  it.each([
+    { choice: '允许', code: expect.stringMatching(/^[0-9a-f]{32}$/), errCode: 0 },
+    { choice: '取消', code: null, errCode: -2 },
+  ])('answers "$choice" on its sheet with an authorisation response', async ({ choice, code, errCode }) => {
+    const web = new SimulatedWeChatBridge({
+      appId: buildDefaults.weChatAppId,
+      appName: buildDefaults.appName,
+    });
+    const responses: unknown[] = [];
+    web.addResponseListener((response) => responses.push(response));
+    expect(
+      await web.register({
+        appId: 'wx5d3c9a17e2b84f60',
+        doOnAndroid: true,
+        doOnIOS: true,
+        universalLink: '',
+      }),
+    ).toBe(true);
+
+    expect(await web.sendAuth({ ...WECHAT_AUTH_REQUEST })).toBe(true);
+    expect(sheet()?.textContent).toContain('微信授权');
+    expect(await web.sendAuth({ ...WECHAT_AUTH_REQUEST })).toBe(false);
+    press(choice);
+    await vi.waitFor(() => expect(responses).toHaveLength(1));
+    expect(responses[0]).toEqual({ kind: 'auth', code, state: 'wechat_sdk_auth', errCode });
+    expect(sheet()).toBeNull();
+  });
+
+  it('refuses another application id and any request before registration', async () => {
+    const web = new SimulatedWeChatBridge({
+      appId: buildDefaults.weChatAppId,
+      appName: buildDefaults.appName,
+    });
+    expect(await web.sendAuth({ ...WECHAT_AUTH_REQUEST })).toBe(false);
+    expect(
+      await web.register({
+        appId: 'wx0000000000000000',
+        doOnAndroid: true,
+        doOnIOS: true,
+        universalLink: '',
+      }),
+    ).toBe(false);
+    expect(await web.sendAuth({ ...WECHAT_AUTH_REQUEST })).toBe(false);
+    expect(sheet()).toBeNull();
+  });
+});

@@ -1,0 +1,148 @@
+import { describe, expect, it } from 'vitest';
+import type { NavigationDelegate, WebViewController, WebViewHost } from '../platform/WebView';
+import { isLoadableWebAddress } from '../platform/WebView';
+import { WebPageController } from './WebPageController';
+
+/** A web view that loads nothing; the test finishes pages with the title it chooses. */
+class ScriptedWebView implements WebViewController {
+  mode: string | null = null;
+  delegate: NavigationDelegate = {};
+  loaded: string[] = [];
+  title: string | null = null;
+  attached = false;
+
+  setJavaScriptMode(mode: 'unrestricted' | 'disabled') {
+    this.mode = mode;
+  }
+  setNavigationDelegate(delegate: NavigationDelegate) {
+    this.delegate = delegate;
+  }
+  async loadRequest(url: string) {
+    this.loaded.push(url);
+  }
+  async getTitle() {
+    return this.title;
+  }
+  attach() {
+    this.attached = true;
+  }
+  detach() {
+    this.attached = false;
+  }
+  async finish(title: string | null) {
+    this.title = title;
+    this.delegate.onPageFinished?.(this.loaded[this.loaded.length - 1] ?? '');
+    await new Promise((r) => setTimeout(r, 0));
+  }
+}
+
+function setup(args: unknown) {
+  const views: ScriptedWebView[] = [];
+  const host: WebViewHost = {
+    createController: () => {
+      const view = new ScriptedWebView();
+      views.push(view);
+      return view;
+    },
+  };
+  const ads: string[] = [];
+  const controller = new WebPageController(args, {
+    webViews: host,
+    startInterstitial: (_c, id) => ads.push(id),
+  });
+  controller.onStart();
+  return { controller, views, ads };
+}
+
+describe('isLoadableWebAddress', () => {
+  it.each([
+    ['https://agreement.example/policy?appId=1365&aliasCode=004', true],
+    ['http://127.0.0.1:8787/service', true],
+    ['HTTPS://EXAMPLE.COM/', true],
+    ['javascript:alert(1)', false],
+    ['JavaScript:alert(1)', false],
+    ['data:text/html,<script>alert(1)</script>', false],
+    ['file:///etc/passwd', false],
+    ['blob:https://example.com/1', false],
+    ['about:blank', false],
+    ['//example.com/page', false],
+    ['example.com/page', false],
+    ['', false],
+    ['http://', false],
+  ])('%s -> %s', (url, loadable) => {
+    expect(isLoadableWebAddress(url)).toBe(loadable);
+  });
+});
+
+describe('WebPageController', () => {
+  it.each([
+    {
+      args: { webUrl: 'https://a.example/' },
+      expected: { webUrl: 'https://a.example/', title: '', showAd: false, params: {} },
+    },
+    { args: undefined, expected: { webUrl: '', title: '', showAd: false, params: {} } },
+    {
+      args: { webUrl: 'https://a.example/', title: '标题', showAd: true, params: { a: 1 } },
+      expected: { webUrl: 'https://a.example/', title: '标题', showAd: true, params: { a: 1 } },
+    },
+    {
+      args: { webUrl: 5, title: null, showAd: 'yes', params: 'x' },
+      expected: { webUrl: '', title: '', showAd: false, params: {} },
+    },
+  ])('reads the arguments $args with their defaults', ({ args, expected }) => {
+    const { controller } = setup(args);
+    expect({
+      webUrl: controller.webUrl,
+      title: controller.title,
+      showAd: controller.showAd,
+      params: controller.params,
+    }).toEqual(expected);
+  });
+
+  it('loads the address in a view that may run scripts and follows the document title', async () => {
+    const { controller, views } = setup({ webUrl: 'https://a.example/policy', title: '隐私政策' });
+    const view = views[0];
+    expect([view.mode, view.loaded, controller.title]).toEqual([
+      'unrestricted',
+      ['https://a.example/policy'],
+      '隐私政策',
+    ]);
+    expect(view.delegate.onNavigationRequest?.('https://elsewhere.example/')).toBe('navigate');
+    await view.finish('用户协议');
+    expect(controller.title).toBe('用户协议');
+    await view.finish(null);
+    expect(controller.title).toBe('');
+  });
+
+  it.each([
+    'javascript:alert(document.cookie)',
+    'data:text/html,hi',
+    'file:///sdcard/a.html',
+    'blob:https://example.com/1',
+    '',
+    'www.example.com',
+    '/service?appId=1365&aliasCode=004',
+  ])('refuses %s without making a view', (webUrl) => {
+    const { controller, views } = setup({ webUrl });
+    expect(controller.refused).toBe(true);
+    expect(views).toHaveLength(0);
+  });
+
+  it.each([
+    { showAd: true, ads: 1 },
+    { showAd: false, ads: 0 },
+    { showAd: undefined, ads: 0 },
+  ])('asks for $ads interstitial after the first frame when showAd is $showAd', ({ showAd, ads }) => {
+    const { controller, ads: asked } = setup({ webUrl: 'https://a.example/', showAd });
+    expect(asked).toHaveLength(0);
+    controller.onReady();
+    expect(asked).toHaveLength(ads);
+  });
+
+  it('takes its view away when the page closes', () => {
+    const { controller, views } = setup({ webUrl: 'https://a.example/' });
+    views[0].attach();
+    controller.onClose();
+    expect(views[0].attached).toBe(false);
+  });
+});
