@@ -5,7 +5,9 @@ import { assetManifestPlugin } from './scripts/assetManifestPlugin';
 import { precompressPlugin } from './scripts/precompressPlugin';
 import { pwaPlugins } from './scripts/pwaPlugin';
 
-const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as { version: string };
+const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
+  version: string;
+};
 
 // Ionic's per-component modules do not declare themselves free of side effects, so without this
 // rule the bundler keeps every component of the kit. Components created only by tag name at run
@@ -40,9 +42,17 @@ export default defineConfig({
     // npm run dev: the local services answer the operator paths.
     proxy: process.env.DOKIVO_SERVICES_URL
       ? Object.fromEntries(
-          ['/login', '/IDphoto', '/api', '/v6', '/service', '/policy', '/collect_user_info', '/third_party_info', '/files'].map(
-            (path) => [path, { target: process.env.DOKIVO_SERVICES_URL, changeOrigin: false }],
-          ),
+          [
+            '/login',
+            '/IDphoto',
+            '/api',
+            '/v6',
+            '/service',
+            '/policy',
+            '/collect_user_info',
+            '/third_party_info',
+            '/files',
+          ].map((path) => [path, { target: process.env.DOKIVO_SERVICES_URL, changeOrigin: false }]),
         )
       : undefined,
   },

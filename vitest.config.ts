@@ -9,7 +9,13 @@ export default defineConfig({
   test: {
     reporters: reportDir ? ['default', 'json'] : ['default'],
     outputFile: reportDir ? { json: `${reportDir}/unit.json` } : undefined,
-    include: ['src/**/*.test.{ts,tsx}', 'contracts/**/*.test.ts', 'simulators/**/*.test.{ts,tsx}', 'services/**/*.test.ts', 'scripts/**/*.test.ts'],
+    include: [
+      'src/**/*.test.{ts,tsx}',
+      'contracts/**/*.test.ts',
+      'simulators/**/*.test.{ts,tsx}',
+      'services/**/*.test.ts',
+      'scripts/**/*.test.ts',
+    ],
     environment: 'node',
     testTimeout: 20000,
     hookTimeout: 30000,

@@ -1,7 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
-import { newPhoneContext, openApp, type Services } from './harness';
-import { useServicesAndBrowser } from './lifecycle';
+import {
+  consentDialog,
+  openApp,
+  phone,
+  reload,
+  useServicesAndBrowser,
+  waitForAdPlugin,
+  type Services,
+} from './kit';
 
 let services: Services;
 let browser: Browser;
@@ -12,16 +19,16 @@ const HOST = 'dev.flutter.pigeon.bdp_grow_more_plugin.GMSdkHostApi.';
 
 describe('simulated ad plugin in the page', () => {
   it('answers host calls in the bridge codec and keeps the agreement across a reload', async () => {
-    const context = await newPhoneContext(browser);
+    // A compliant first launch: start-up waits at the consent dialog before it starts the SDK, so
+    // nothing fills the plugin's OAID cache while the test talks to the plugin.
+    await services.control('report/switches', { isBlack: '0', isCompliant: '1' });
+    const context = await phone(browser, { firstInstall: true });
     const page = await openApp(context, services);
+    await consentDialog(page).waitFor();
     const send = (method: string, message: number[] | null) =>
       page.evaluate(
         async ([channel, bytes]) => {
-          type Send = (channel: string, message: Uint8Array | null) => Promise<Uint8Array | null>;
-          const hook = (
-            window as unknown as { __dokivo: { services: { platform: { messenger: { send: Send } } } } }
-          ).__dokivo;
-          const reply = await hook.services.platform.messenger.send(
+          const reply = await window.__dokivo!.app.platform.messenger.send(
             channel,
             bytes && Uint8Array.from(bytes as number[]),
           );
@@ -33,15 +40,9 @@ describe('simulated ad plugin in the page', () => {
     expect(await send('setAgreement', [12, 1, 1])).toEqual([12, 1, 1]);
     expect(await send('getOAIDFromCache', null)).toEqual([12, 1, 7, 0]);
     expect(await send('noSuchMethod', null)).toBeNull();
-    await page.reload();
-    await page.waitForFunction(
-      () => 'adPlugin' in ((window as unknown as { __dokivo?: object }).__dokivo ?? {}),
-    );
-    const agreed = await page.evaluate(
-      () =>
-        (window as unknown as { __dokivo: { adPlugin: { store: { userAgree: boolean | null } } } }).__dokivo
-          .adPlugin.store.userAgree,
-    );
+    await reload(page);
+    await waitForAdPlugin(page);
+    const agreed = await page.evaluate(() => window.__dokivo!.adPlugin!.store.userAgree);
     expect(agreed).toBe(true);
     await context.close();
   });

@@ -1,15 +1,17 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import {
-  newPhoneContext,
   openApp,
+  phone,
+  reload,
   screenshot,
   setting,
   stackNames,
+  useServicesAndBrowser,
   waitForRoute,
+  waitForSettled,
   type Services,
-} from './harness';
-import { useServicesAndBrowser } from './lifecycle';
+} from './kit';
 
 let services: Services;
 let browser: Browser;
@@ -18,7 +20,7 @@ useServicesAndBrowser((started) => ({ services, browser } = started));
 
 describe('application frame', () => {
   it('opens on the splash page at the phone viewport and reaches the main page', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await phone(browser);
     const page = await openApp(context, services);
     const size = await page.evaluate(() => {
       const frame = document.querySelector('.dk-frame') as HTMLElement;
@@ -32,21 +34,16 @@ describe('application frame', () => {
   });
 
   it('shows a setting written before a reload to the first build after it', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await phone(browser);
     const page = await openApp(context, services);
-    await page.evaluate(() =>
-      (
-        window as unknown as { __dokivo: { settings: { putString(k: string, v: string): Promise<boolean> } } }
-      ).__dokivo.settings.putString('business_id', 'B-1001'),
-    );
-    await page.reload();
-    await page.waitForFunction(() => (window as unknown as { __dokivo?: unknown }).__dokivo !== undefined);
+    await page.evaluate(() => window.__dokivo!.settings.putString('business_id', 'B-1001'));
+    await reload(page);
     expect(await setting(page, 'getString', 'business_id')).toBe('B-1001');
     await context.close();
   });
 
   it('keeps the light theme when the system is in dark mode', async () => {
-    const context = await newPhoneContext(browser, { colorScheme: 'dark' });
+    const context = await phone(browser, { colorScheme: 'dark' });
     const page = await openApp(context, services);
     await waitForRoute(page, '/main');
     const colours = await page.evaluate(() => {
@@ -67,7 +64,7 @@ describe('application frame', () => {
 
   it('ignores a larger default font size of the browser', async () => {
     const sizes = async (standard?: number) => {
-      const context = await newPhoneContext(browser);
+      const context = await phone(browser);
       const page = await context.newPage();
       if (standard) {
         const cdp = await context.newCDPSession(page);
@@ -76,7 +73,8 @@ describe('application frame', () => {
       }
       await page.goto(services.url);
       await waitForRoute(page, '/main');
-      await page.waitForTimeout(300);
+      await page.locator('.dk-home-topic').first().waitFor();
+      await waitForSettled(page);
       const result = await page.evaluate(() =>
         Array.from(document.querySelectorAll('.dk-stack *'))
           .filter((e) => (e as HTMLElement).innerText?.trim())

@@ -1,66 +1,38 @@
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { buildDefaults } from '../contracts/buildSettings';
 import {
-  launchBrowser,
-  newPhoneContext,
-  openApp,
+  openMain,
+  phone,
   screenshot,
   stackNames,
-  startServices,
+  toastShown,
+  useServicesAndBrowser,
   waitForRoute,
+  waitForSettled,
   type Services,
-} from './harness';
+} from './kit';
 
 let services: Services;
 let browser: Browser;
 let context: BrowserContext;
 let page: Page;
 
-beforeAll(async () => {
-  services = await startServices();
-  browser = await launchBrowser();
-});
-
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await services?.stop();
-});
-
-interface Hook {
-  __dokivo: {
-    services: {
-      navigator: { open(route: string): Promise<unknown> };
-      platform: { weChat: { register(registration: unknown): Promise<boolean> } };
-    };
-  };
-  __toasts: string[];
-}
+useServicesAndBrowser((started) => ({ services, browser } = started));
+afterAll(async () => context?.close());
 
 const checkbox = () => page.getByRole('checkbox', { name: '同意服务协议和隐私政策' });
 const sheet = () => page.getByTestId('wechat-auth-sheet');
 
 describe('WeChat login page', () => {
   it('shows its texts over the background picture', async () => {
-    context = await newPhoneContext(browser);
-    await context.addInitScript(() => {
-      const seen: string[] = [];
-      (window as unknown as Hook).__toasts = seen;
-      new MutationObserver((mutations) => {
-        for (const mutation of mutations)
-          for (const node of mutation.addedNodes)
-            if (node.nodeName === 'ION-TOAST')
-              seen.push(String((node as unknown as { message: unknown }).message));
-      }).observe(document, { childList: true, subtree: true });
-    });
-    page = await openApp(context, services);
-    await waitForRoute(page, '/main');
+    context = await phone(browser);
+    page = await openMain(context, services);
     // Start-up registers the application with WeChat; registering again changes nothing.
     expect(
       await page.evaluate(
         (appId) =>
-          (window as unknown as Hook).__dokivo.services.platform.weChat.register({
+          window.__dokivo!.app.platform.weChat.register({
             appId,
             doOnAndroid: true,
             doOnIOS: true,
@@ -70,9 +42,9 @@ describe('WeChat login page', () => {
       ),
     ).toBe(true);
 
-    await page.evaluate(() => void (window as unknown as Hook).__dokivo.services.navigator.open('/login'));
+    await page.evaluate(() => void window.__dokivo!.app.navigator.open('/login'));
     await waitForRoute(page, '/login');
-    await page.waitForTimeout(450);
+    await waitForSettled(page);
     const text = await page.locator('.dk-login').textContent();
     for (const part of [
       '欢迎登录',
@@ -101,7 +73,8 @@ describe('WeChat login page', () => {
     await prompt.waitFor();
     await prompt.getByRole('button', { name: '不同意' }).click();
     await expect.poll(() => stackNames(page)).toEqual(['/main', '/login']);
-    await page.waitForTimeout(400);
+    await prompt.waitFor({ state: 'detached' });
+    await waitForSettled(page);
     expect(await checkbox().getAttribute('aria-checked')).toBe('false');
     expect(await sheet().count()).toBe(0);
   });
@@ -116,7 +89,7 @@ describe('WeChat login page', () => {
     await screenshot(page, 'login-wechat');
 
     await sheet().getByRole('button', { name: '取消' }).click();
-    await page.waitForFunction(() => (window as unknown as Hook).__toasts.includes('微信授权失败'));
+    await toastShown(page, '微信授权失败');
     expect(await stackNames(page)).toEqual(['/main', '/login']);
   });
 

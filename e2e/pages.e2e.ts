@@ -2,15 +2,23 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
-  newPhoneContext,
-  openApp,
+  agreeToPrivacy,
+  barItem,
+  consentDialog,
+  currentTab,
+  onTop,
+  openMain,
+  phone,
   screenshot,
   setting,
   stackNames,
+  toastMessage,
+  topArguments,
+  useServicesAndBrowser,
   waitForRoute,
+  waitForSettled,
   type Services,
-} from './harness';
-import { useServicesAndBrowser } from './lifecycle';
+} from './kit';
 
 let services: Services;
 let browser: Browser;
@@ -21,64 +29,19 @@ const topicsFile = JSON.parse(
   readFileSync(new URL('../public/assets/json/query_tip.json', import.meta.url), 'utf8'),
 ) as Array<{ title: string; list: Array<{ title: string }> }>;
 
-interface Hook {
-  services: {
-    navigator: {
-      open(route: string, args?: unknown): Promise<unknown>;
-      stack: Array<{ name: string; args: unknown }>;
-    };
-  };
-  settings: {
-    putString(key: string, value: string): Promise<boolean>;
-    putBool(key: string, value: boolean): Promise<boolean>;
-  };
-  showPrivacyConsent(): Promise<boolean>;
-}
-
-/** The arguments of the entry on top of the stack. */
-async function topArguments(page: Page): Promise<unknown> {
-  return page.evaluate(() => {
-    const stack = (window as unknown as { __dokivo: Hook }).__dokivo.services.navigator.stack;
-    return JSON.parse(JSON.stringify(stack[stack.length - 1].args ?? null));
-  });
-}
-
-async function openMain(context: BrowserContext): Promise<Page> {
-  const page = await openApp(context, services);
-  await waitForRoute(page, '/main');
-  await page.locator('.dk-main-bar').waitFor();
-  return page;
-}
-
-const currentTab = (page: Page) => page.locator('.dk-main-tab-current').getAttribute('data-tab');
-const barItem = (page: Page, label: string) => page.locator('.dk-main-bar-item', { hasText: label });
-const onTop = (page: Page) => page.locator('.dk-stack > .ion-page').last();
-
-async function toastMessage(page: Page, selector: string): Promise<unknown> {
-  return page
-    .locator(selector)
-    .last()
-    .evaluate((toast) => (toast as HTMLElement & { message?: unknown }).message);
-}
-
-/** Waits until the page's images have loaded, so that screenshots show them. */
-async function imagesLoaded(page: Page): Promise<void> {
-  await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete));
-}
-
 describe('main tabs and home', () => {
   let context: BrowserContext;
   let page: Page;
 
   beforeAll(async () => {
-    context = await newPhoneContext(browser);
-    page = await openMain(context);
+    context = await phone(browser);
+    page = await openMain(context, services);
   });
   afterAll(async () => context?.close());
 
   it('switches the four tabs from the bar and keeps each one scrolled where it was', async () => {
     await page.locator('.dk-home-topic').first().waitFor();
-    await imagesLoaded(page);
+    await waitForSettled(page);
     await screenshot(page, 'pages-tab-home');
 
     const scroller = page.locator('[data-tab="0"] .dk-home-scroll');
@@ -97,7 +60,7 @@ describe('main tabs and home', () => {
       await barItem(page, label).click();
       expect(await currentTab(page)).toBe(String(index + 1));
       await expect.poll(() => barItem(page, label).getAttribute('aria-selected')).toBe('true');
-      await imagesLoaded(page);
+      await waitForSettled(page);
       await screenshot(page, shot);
     }
     await barItem(page, '首页').click();
@@ -142,8 +105,7 @@ describe('main tabs and home', () => {
     await page.locator('.dk-home-guide').click();
     await waitForRoute(page, '/certificateGuide');
     expect(await onTop(page).locator('.dk-guide-step').count()).toBe(4);
-    await page.waitForTimeout(500); // let the page transition finish before the picture is taken
-    await imagesLoaded(page);
+    await waitForSettled(page); // the page transition has finished before the picture is taken
     await screenshot(page, 'pages-guide');
     await page.keyboard.press('Escape');
     await waitForRoute(page, '/main');
@@ -158,8 +120,7 @@ describe('main tabs and home', () => {
     const cards = onTop(page).locator('.dk-tip-card-heading');
     await cards.first().waitFor();
     expect(await cards.allTextContents()).toEqual(topicsFile[index].list.map((p) => p.title));
-    await page.waitForTimeout(500);
-    await imagesLoaded(page);
+    await waitForSettled(page);
     await screenshot(page, 'pages-topic');
     await onTop(page).locator('.dk-pageframe-back').click();
     await waitForRoute(page, '/main');
@@ -168,8 +129,8 @@ describe('main tabs and home', () => {
 
 describe('catalogue', () => {
   it('shows 6, 6, 5 and 4 cards and opens the manager with the size record', async () => {
-    const context = await newPhoneContext(browser);
-    const page = await openMain(context);
+    const context = await phone(browser);
+    const page = await openMain(context, services);
     await barItem(page, '证照管理').click();
     const tab = page.locator('[data-tab="2"]');
     const counts: number[] = [];
@@ -195,24 +156,17 @@ describe('catalogue', () => {
 
 describe('privacy consent', () => {
   it('welcomes with the business id, opens its links over itself, ignores back and agrees a second after the tap', async () => {
-    const context = await newPhoneContext(browser);
-    const page = await openMain(context);
-    await page.evaluate(() =>
-      (window as unknown as { __dokivo: Hook }).__dokivo.settings.putString('business_id', 'B-1001'),
-    );
-    // The harness's profiles have agreed before; this one has not yet.
-    await page.evaluate(() =>
-      (window as unknown as { __dokivo: Hook }).__dokivo.settings.putBool('privacy_status', false),
-    );
-    await page.waitForFunction(
-      () => typeof (window as unknown as { __dokivo: Hook }).__dokivo.showPrivacyConsent === 'function',
-    );
-    await page.evaluate(() => void (window as unknown as { __dokivo: Hook }).__dokivo.showPrivacyConsent());
-    const dialog = page.locator('[data-testid="privacy-consent"]');
+    const context = await phone(browser);
+    const page = await openMain(context, services);
+    await page.evaluate(() => window.__dokivo!.settings.putString('business_id', 'B-1001'));
+    // Phone profiles have agreed before; this one has not yet.
+    await page.evaluate(() => window.__dokivo!.settings.putBool('privacy_status', false));
+    await page.waitForFunction(() => typeof window.__dokivo!.showPrivacyConsent === 'function');
+    await page.evaluate(() => void window.__dokivo!.showPrivacyConsent());
+    const dialog = consentDialog(page);
     await dialog.waitFor();
     expect(await dialog.locator('.dk-consent-welcome').textContent()).toBe('欢迎使用Dokivo!（B-1001）');
-    await page.waitForTimeout(300);
-    await imagesLoaded(page);
+    await waitForSettled(page);
     await screenshot(page, 'pages-consent');
 
     await dialog.getByText('《用户协议》').click();
@@ -222,7 +176,7 @@ describe('privacy consent', () => {
       .poll(() => onTop(page).locator('.dk-pageframe-title').textContent(), { timeout: 10000 })
       .toBe('用户协议');
     expect(await topArguments(page)).toEqual({ webUrl: `${services.url}/service?appId=1365&aliasCode=004` });
-    await page.waitForTimeout(500);
+    await waitForSettled(page);
     await screenshot(page, 'pages-web');
     await page.keyboard.press('Escape');
     await waitForRoute(page, 'privacyConsent');
@@ -238,20 +192,14 @@ describe('privacy consent', () => {
     expect(await stackNames(page)).toEqual(['/main', 'privacyConsent']);
 
     const exitAsked = page.waitForEvent('console', (message) => message.text().includes('exit(0) requested'));
-    await dialog.locator('.dk-consent-disagree').click();
+    await dialog.getByRole('button', { name: '不同意' }).click();
     await exitAsked;
     expect(await stackNames(page)).toEqual(['/main', 'privacyConsent']);
     expect(await setting(page, 'getBool', 'privacy_status')).toBe(false);
 
-    await dialog.locator('.dk-consent-agree').click();
-    await page.waitForFunction(() =>
-      (window as unknown as { __dokivo: { stack(): Array<{ name: string }> } }).__dokivo
-        .stack()
-        .every((e) => e.name !== 'privacyConsent'),
-    );
-    expect(
-      await page.evaluate(() => (window as unknown as { __consentResults: boolean[] }).__consentResults),
-    ).toEqual([true]);
+    await agreeToPrivacy(page);
+    await page.waitForFunction(() => window.__dokivo!.stack().every((e) => e.name !== 'privacyConsent'));
+    expect(await page.evaluate(() => window.__dokivo!.consentResults)).toEqual([true]);
     await page.reload();
     await waitForRoute(page, '/main');
     expect(await setting(page, 'getBool', 'privacy_status')).toBe(true);
@@ -263,11 +211,11 @@ describe('web page', () => {
   it.each(['javascript:alert(document.cookie)', 'data:text/html,<b>hi</b>', 'file:///etc/hosts', ''])(
     'refuses to open %j',
     async (webUrl) => {
-      const context = await newPhoneContext(browser);
-      const page = await openMain(context);
+      const context = await phone(browser);
+      const page = await openMain(context, services);
       await page.evaluate(
         (url) =>
-          void (window as unknown as { __dokivo: Hook }).__dokivo.services.navigator.open('/webView', {
+          void window.__dokivo!.app.navigator.open('/webView', {
             webUrl: url,
           }),
         webUrl,
@@ -276,7 +224,7 @@ describe('web page', () => {
       await onTop(page).getByText('无法打开该网页').waitFor();
       expect(await onTop(page).locator('iframe').count()).toBe(0);
       if (webUrl.startsWith('javascript')) {
-        await page.waitForTimeout(500);
+        await waitForSettled(page);
         await screenshot(page, 'pages-web-refused');
       }
       await context.close();
@@ -289,8 +237,8 @@ describe('mine, about and customer service', () => {
   let page: Page;
 
   beforeAll(async () => {
-    context = await newPhoneContext(browser, { acceptDownloads: true });
-    page = await openMain(context);
+    context = await phone(browser, { acceptDownloads: true });
+    page = await openMain(context, services);
     await barItem(page, '个人中心').click();
   });
   afterAll(async () => context?.close());
@@ -323,8 +271,7 @@ describe('mine, about and customer service', () => {
       '客服邮箱：service@dokivo.cn',
       '公司名称：上海启沃信息技术有限公司',
     ]);
-    await page.waitForTimeout(300);
-    await imagesLoaded(page);
+    await waitForSettled(page);
     await screenshot(page, 'pages-about');
 
     await about.getByText('客服邮箱：service@dokivo.cn').click();
@@ -350,25 +297,20 @@ describe('mine, about and customer service', () => {
     await mine().getByText('联系客服').click();
     const dialog = page.locator('[data-dialog="customerService"]');
     await dialog.locator('.dk-service-card').waitFor();
-    await page.waitForTimeout(300);
-    await imagesLoaded(page);
+    await waitForSettled(page);
     await screenshot(page, 'pages-customer-service');
     const download = page.waitForEvent('download');
     await dialog.getByText('保存到相册').click();
     expect((await download).suggestedFilename()).toMatch(/^\d{13}\.png$/);
-    await page.waitForFunction(
-      () =>
-        (window as unknown as { __dokivo: { stack(): Array<{ name: string }> } }).__dokivo.stack().length ===
-        1,
-    );
+    await page.waitForFunction(() => window.__dokivo!.stack().length === 1);
     await page.locator('ion-toast.dk-toast-success').waitFor({ state: 'attached' });
   });
 });
 
 describe('feedback', () => {
   it('submits only a question, holds the limits, delivers it, and keeps it when the services are down', async () => {
-    const context = await newPhoneContext(browser);
-    const page = await openMain(context);
+    const context = await phone(browser);
+    const page = await openMain(context, services);
     await barItem(page, '个人中心').click();
     const openFeedback = async () => {
       await page.locator('[data-tab="3"]').getByText('意见反馈').click();
@@ -389,7 +331,7 @@ describe('feedback', () => {
     expect(await contact.inputValue()).toBe('1'.repeat(15));
     await question.fill('希望证件夹能设置到期提醒。');
     await contact.fill('13800000000');
-    await page.waitForTimeout(300);
+    await waitForSettled(page);
     await screenshot(page, 'pages-feedback');
 
     await form.getByText('提交').click();

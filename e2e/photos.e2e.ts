@@ -4,29 +4,23 @@ import { join } from 'node:path';
 import { imageSize } from 'image-size';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildDefaults } from '../contracts/buildSettings';
-import { aesDecrypt, aesEncrypt } from '../contracts/aes';
 import { testJpeg } from '../src/photos/testImages';
 import {
-  launchBrowser,
-  newPhoneContext,
-  openApp,
+  barItem,
+  ensureGuest,
+  forgetOverlays,
+  openMain,
+  phone,
   screenshot,
-  setting,
+  seedPhotos,
   stackNames,
-  startServices,
+  storedPhotos,
+  toastShown,
+  useServicesAndBrowser,
   waitForRoute,
+  waitForSettled,
   type Services,
-} from './harness';
-
-const KEY = buildDefaults.paramKey;
-
-interface StoredPhoto {
-  id: number;
-  guestId: number;
-  type: number;
-  path: string;
-}
+} from './kit';
 
 let services: Services;
 let browser: Browser;
@@ -35,93 +29,24 @@ let page: Page;
 let token: string;
 let fixture: string;
 
-beforeAll(async () => {
-  services = await startServices();
-  browser = await launchBrowser();
+useServicesAndBrowser((started) => ({ services, browser } = started));
+
+beforeAll(() => {
   // A camera-sized picture, far larger than a one-inch photo and in landscape.
   fixture = join(mkdtempSync(join(tmpdir(), 'dokivo-photo-')), 'portrait.jpg');
   writeFileSync(fixture, testJpeg(1200, 1000));
 });
 
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-  await services?.stop();
-});
-
-/** Records every toast the overlay shows, so a short-lived one is not missed. */
-async function recordToasts(target: BrowserContext): Promise<void> {
-  await target.addInitScript(() => {
-    const seen: string[] = [];
-    (window as unknown as { __toasts: string[] }).__toasts = seen;
-    new MutationObserver((mutations) => {
-      for (const mutation of mutations)
-        for (const node of mutation.addedNodes)
-          if (node.nodeName === 'ION-TOAST')
-            seen.push(String((node as unknown as { message: unknown }).message));
-    }).observe(document, { childList: true, subtree: true });
-  });
-}
-
-async function toastShown(text: string): Promise<void> {
-  await page.waitForFunction((t) => (window as unknown as { __toasts: string[] }).__toasts.includes(t), text);
-}
-
-async function clearToasts(): Promise<void> {
-  await page.evaluate(() => ((window as unknown as { __toasts: string[] }).__toasts.length = 0));
-}
-
-/** The guest token of the running application; registers one the way start-up does when missing. */
-async function ensureGuest(): Promise<string> {
-  const stored = String(await setting(page, 'getString', 'token'));
-  if (stored !== '') return stored;
-  const reply = await fetch(`${services.url}/login/doRegisterTourist`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json' },
-    body: '{}',
-  });
-  const envelope = JSON.parse(aesDecrypt(KEY, await reply.text())) as { data: { token: string } };
-  await page.evaluate(
-    (value) =>
-      (
-        window as unknown as { __dokivo: { settings: { putString(k: string, v: string): Promise<boolean> } } }
-      ).__dokivo.settings.putString('token', value),
-    envelope.data.token,
-  );
-  return envelope.data.token;
-}
-
-/** Uploads photos of `type` for the guest straight to the services, as another device would. */
-async function seedPhotos(type: number, count: number): Promise<void> {
-  for (let i = 0; i < count; i++) {
-    const form = new FormData();
-    form.append('type', aesEncrypt(KEY, String(type)));
-    form.append(
-      'file',
-      new Blob([new Uint8Array(testJpeg(295, 413))], { type: 'image/jpeg' }),
-      `seed-${i}.jpg`,
-    );
-    const reply = await fetch(`${services.url}/IDphoto/add`, {
-      method: 'POST',
-      headers: { token },
-      body: form,
-    });
-    expect(JSON.parse(aesDecrypt(KEY, await reply.text()))).toMatchObject({ code: 200 });
-  }
-}
-
-async function storedPhotos(): Promise<StoredPhoto[]> {
-  return ((await services.read('photos/stored')) as { photos: StoredPhoto[] }).photos;
-}
+afterAll(async () => context?.close());
 
 /** From the main page: tab "证照管理", then the card "一寸照". */
 async function openOneInchManager(): Promise<void> {
-  await page.getByRole('tab', { name: '证照管理' }).click();
+  await barItem(page, '证照管理').click();
   const card = page.locator('.dk-catalog-card[data-type="1"]');
   await expect.poll(() => card.textContent()).toContain('一寸照');
   await card.click();
   await waitForRoute(page, '/photoManage');
-  await page.waitForTimeout(450); // the page's slide-in
+  await waitForSettled(page); // the page has slid in
 }
 
 /** Leaves the manager and opens it again, so that it lists afresh. */
@@ -141,11 +66,9 @@ async function waitForTiles(count: number): Promise<void> {
 
 describe('ID-photo manager', () => {
   it('opens "一寸照" from the catalogue on the empty state, without the title-bar action', async () => {
-    context = await newPhoneContext(browser);
-    await recordToasts(context);
-    page = await openApp(context, services);
-    await waitForRoute(page, '/main');
-    token = await ensureGuest();
+    context = await phone(browser);
+    page = await openMain(context, services);
+    token = await ensureGuest(page, services, { register: true });
 
     await openOneInchManager();
     await page.getByTestId('photo-empty').waitFor();
@@ -175,7 +98,7 @@ describe('ID-photo manager', () => {
     await screenshot(page, 'photos-crop');
     await confirm.click();
 
-    await toastShown('上传成功');
+    await toastShown(page, '上传成功');
     await waitForTiles(1);
     await expect
       .poll(() =>
@@ -187,7 +110,7 @@ describe('ID-photo manager', () => {
       .toBeGreaterThan(0);
     expect(await action().textContent()).toBe('管理');
 
-    const [stored] = await storedPhotos();
+    const [stored] = await storedPhotos(services);
     const size = imageSize(readFileSync(stored.path));
     expect(size.type).toBe('jpg');
     expect(size.width).toBeLessThanOrEqual(295);
@@ -197,7 +120,7 @@ describe('ID-photo manager', () => {
   });
 
   it('puts the ninth photo below the ad slot and opens the preview at position nine', async () => {
-    await seedPhotos(1, 8);
+    await seedPhotos(services, token, { type: 1, count: 8 });
     await reopenManager();
     await waitForTiles(9);
 
@@ -249,9 +172,9 @@ describe('ID-photo manager', () => {
       'manage/ic_unselect.png',
     );
 
-    await clearToasts();
+    await forgetOverlays(page);
     await action().click();
-    await toastShown('请选择删除的图片');
+    await toastShown(page, '请选择删除的图片');
     expect(await page.locator('.dk-photo-mark').count()).toBe(9);
     expect(await action().textContent()).toBe('删除');
   });
@@ -269,10 +192,10 @@ describe('ID-photo manager', () => {
     const dialog = page.getByTestId('confirm-dialog');
     await dialog.waitFor();
     expect(await dialog.textContent()).toContain('确定删除选中的图片，删除后不可恢复');
-    await clearToasts();
+    await forgetOverlays(page);
     await dialog.getByRole('button', { name: '确认' }).click();
 
-    await toastShown('删除成功');
+    await toastShown(page, '删除成功');
     await waitForTiles(7);
     expect(await services.read('photos/last-del')).toEqual({ id_s: `${before[1]},${before[3]}` });
     expect(await tileIds()).toEqual(before.filter((_, i) => i !== 1 && i !== 3));
@@ -289,6 +212,6 @@ describe('ID-photo manager', () => {
 
     await page.getByTestId('photo-empty').waitFor();
     expect(await action().count()).toBe(0);
-    expect(await storedPhotos()).toEqual([]);
+    expect(await storedPhotos(services)).toEqual([]);
   });
 });

@@ -1,31 +1,23 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { newPhoneContext, openApp, screenshot, waitForRoute, waitForSettled, type Services } from './harness';
-import { useServicesAndBrowser } from './lifecycle';
+import {
+  backToMain,
+  barItem,
+  onTop,
+  openApp,
+  openMain,
+  phone,
+  screenshot,
+  useServicesAndBrowser,
+  waitForRoute,
+  waitForSettled,
+  type Services,
+} from './kit';
 
 let services: Services;
 let browser: Browser;
 
 useServicesAndBrowser((started) => ({ services, browser } = started));
-
-interface Hook {
-  services: { navigator: { open(route: string, args?: unknown): Promise<unknown>; back(): void } };
-  stack(): Array<{ name: string }>;
-  showPrivacyConsent(): Promise<boolean>;
-}
-
-/** Starts a case on the main page: closes whatever the case before it left open. */
-async function backToMain(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const hook = (window as unknown as { __dokivo: Hook }).__dokivo;
-    while (hook.stack().length > 1) hook.services.navigator.back();
-  });
-  await waitForRoute(page, '/main');
-  await page.locator('.dk-main-bar').waitFor();
-}
-
-const barItem = (page: Page, label: string) => page.locator('.dk-main-bar-item', { hasText: label });
-const onTop = (page: Page) => page.locator('.dk-stack > .ion-page').last();
 
 /**
  * Takes the screenshot `shot` once every image has settled, then checks that no picture on
@@ -56,16 +48,15 @@ describe('pictures on every page', () => {
   let page: Page;
 
   beforeAll(async () => {
-    context = await newPhoneContext(browser);
-    page = await openApp(context, services);
-    await waitForRoute(page, '/main');
+    context = await phone(browser);
+    page = await openMain(context, services);
   });
   afterAll(async () => context?.close());
   beforeEach(async () => backToMain(page));
 
   it('splash page', async () => {
     // Holding the guest registration keeps the splash page up long enough to look at it.
-    const fresh = await newPhoneContext(browser);
+    const fresh = await phone(browser);
     await services.control('faults', { '/login/doRegisterTourist': { delayMs: 4000 } });
     try {
       const splash = await openApp(fresh, services);
@@ -144,15 +135,13 @@ describe('pictures on every page', () => {
   });
 
   it('consent dialog', async () => {
-    await page.evaluate(() => void (window as unknown as { __dokivo: Hook }).__dokivo.showPrivacyConsent());
+    await page.evaluate(() => void window.__dokivo!.showPrivacyConsent());
     await page.getByText('用户协议和隐私政策').waitFor();
     await expectPicturesShown(page, 'pictures-consent');
   });
 
   it('login page', async () => {
-    await page.evaluate(
-      () => void (window as unknown as { __dokivo: Hook }).__dokivo.services.navigator.open('/login'),
-    );
+    await page.evaluate(() => void window.__dokivo!.app.navigator.open('/login'));
     await waitForRoute(page, '/login');
     await expectPicturesShown(page, 'pictures-login');
   });

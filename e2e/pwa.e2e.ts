@@ -1,14 +1,14 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import {
-  newPhoneContext,
   openApp,
+  phone,
+  reload,
   screenshot,
+  useServicesAndBrowser,
   waitForRoute,
   type Services,
-  waitForTestHook,
-} from './harness';
-import { useServicesAndBrowser } from './lifecycle';
+} from './kit';
 
 let services: Services;
 let browser: Browser;
@@ -49,7 +49,7 @@ async function fetchStatus(page: Page, path: string): Promise<number | 'failed'>
 
 describe('installed application', () => {
   it('publishes a web app manifest whose icons load', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await phone(browser);
     const page = await openApp(context, services);
     const href = await page.getAttribute('link[rel="manifest"]', 'href');
     expect(href).toBeTruthy();
@@ -66,18 +66,15 @@ describe('installed application', () => {
   });
 
   it('opens offline after one visit, and still leaves the services to the network', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await phone(browser);
     const page = await openApp(context, services, '/?sw=1');
     expect(await waitForServiceWorker(page)).toBe('activated');
 
     await context.setOffline(true);
-    await page.reload();
-    await waitForTestHook(page);
+    await reload(page);
     // The top page (offline, the report server's failure may put the consent dialog over it).
     await page.waitForFunction(() => {
-      const stack = (
-        window as unknown as { __dokivo: { stack(): Array<{ name: string; kind: string }> } }
-      ).__dokivo.stack();
+      const stack = window.__dokivo!.stack();
       const pages = stack.filter((entry) => entry.kind === 'page');
       return ['/splash', '/main'].includes(pages[pages.length - 1]?.name ?? '');
     });
@@ -101,7 +98,7 @@ describe('installed application', () => {
   });
 
   it('registers no service worker in the test build unless asked to', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await phone(browser);
     const page = await openApp(context, services);
     await waitForRoute(page, '/main');
     await page.waitForLoadState('load');

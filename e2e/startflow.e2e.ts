@@ -1,99 +1,34 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
 import {
-  newPhoneContext,
+  agreeToPrivacy,
+  barItem,
+  consentDialog,
+  currentTab,
+  hostCalls,
   openApp,
+  phone,
+  releaseFeeds,
+  REPORT_PATHS,
   screenshot,
+  seen,
   setting,
   stackNames,
+  useServicesAndBrowser,
   waitForRoute,
   waitForSettled,
   type Services,
-} from './harness';
-import { useServicesAndBrowser } from './lifecycle';
+} from './kit';
 
 let services: Services;
 let browser: Browser;
 
 useServicesAndBrowser((started) => ({ services, browser } = started));
 
-const contexts: BrowserContext[] = [];
-
 beforeEach(async () => {
   await services.control('reset');
 });
 
-afterEach(async () => {
-  for (const context of contexts.splice(0)) await context.close();
-});
-
-const REPORT_PATHS = [
-  '/v6/config/appConfigV9',
-  '/v6/config/apiConfigV9',
-  '/v6/report/launch',
-  '/v6/report/reportCpm',
-  '/v6/report/reportLoadData',
-];
-
-interface PluginHook {
-  received: Array<{ method: string }>;
-  releaseFeeds(): void;
-}
-
-interface Seen {
-  dialogs: string[];
-  ads: string[];
-}
-
-interface ProfileOptions {
-  /** A first install (no "privacy_status"); otherwise a user who agreed before. */
-  firstInstall?: boolean;
-  /** The simulated SDK has recorded the user's agreement (an earlier consent at the splash). */
-  sdkAgreed?: boolean;
-  /** Display settings of the simulated SDK. */
-  ads?: Record<string, unknown>;
-}
-
-/**
- * A phone profile that records every dialog and every ad that appears (by name, in order), so a
- * short-lived one is not missed.
- */
-async function phone(options: ProfileOptions = {}): Promise<BrowserContext> {
-  const context = await newPhoneContext(browser, { privacyAgreed: !options.firstInstall });
-  contexts.push(context);
-  await context.addInitScript(
-    ([ads, sdkAgreed]) => {
-      if (ads) localStorage.setItem('dokivo.adplugin.settings', JSON.stringify(ads));
-      if (sdkAgreed) localStorage.setItem('dokivo.adplugin.userAgree', 'true');
-      const seen: Seen = { dialogs: [], ads: [] };
-      (window as unknown as { __seen: Seen }).__seen = seen;
-      new MutationObserver((mutations) => {
-        for (const mutation of mutations)
-          for (const node of mutation.addedNodes) {
-            if (!(node instanceof HTMLElement)) continue;
-            if (node.dataset.dialog) seen.dialogs.push(node.dataset.dialog);
-            if (node.dataset.ad) seen.ads.push(node.dataset.ad);
-          }
-      }).observe(document, { childList: true, subtree: true });
-    },
-    [options.ads ?? null, options.sdkAgreed ?? false] as const,
-  );
-  return context;
-}
-
-const seen = (page: Page) => page.evaluate(() => (window as unknown as { __seen: Seen }).__seen);
-
-const hostCalls = (page: Page, method: string) =>
-  page.evaluate(
-    (name) =>
-      (window as unknown as { __dokivo: { adPlugin: PluginHook } }).__dokivo.adPlugin.received.filter(
-        (call) => call.method === name,
-      ).length,
-    method,
-  );
-
-const barItem = (page: Page, label: string) => page.locator('.dk-main-bar-item', { hasText: label });
-const consent = (page: Page) => page.locator('[data-testid="privacy-consent"]');
 /** The interstitial on screen (one that is closing no longer counts). */
 const interstitial = (page: Page) => page.locator('[data-ad="interstitial"]:not(.dk-ad-leaving)');
 
@@ -110,24 +45,25 @@ async function guestRegistrations(): Promise<number> {
 }
 
 describe('start flow', () => {
-  it('asks consent over the splash page at a compliant first launch, shows the splash ad, and asks no more next time', async () => {
+  it('asks consent over the splash page at a compliant first launch, shows the splash ad, and asks no more next time', async (t) => {
     await services.control('report/switches', { isBlack: '0', isCompliant: '1', businessId: 'A20231' });
-    const context = await phone({
+    const context = await phone(browser, {
       firstInstall: true,
       ads: { splashSeconds: 2, interstitialAutoCloseMs: 400 },
+      closeWith: t,
     });
     const page = await openApp(context, services);
 
-    await consent(page).waitFor();
+    await consentDialog(page).waitFor();
     expect(await stackNames(page)).toEqual(['/splash', 'privacyConsent']);
-    expect(await consent(page).locator('.dk-consent-welcome').textContent()).toBe(
+    expect(await consentDialog(page).locator('.dk-consent-welcome').textContent()).toBe(
       '欢迎使用Dokivo!（A20231）',
     );
     expect(await page.locator('.dk-splash-business-id').textContent()).toBe('A20231');
     await waitForSettled(page);
     await screenshot(page, 'startflow-consent-over-splash');
 
-    await consent(page).locator('.dk-consent-agree').click();
+    await agreeToPrivacy(page);
     const splashAd = page.locator('[data-ad="splash"]');
     await splashAd.locator('.dk-ad-splash-poster').waitFor();
     expect(await splashAd.locator('.dk-ad-skip').textContent()).toMatch(/^跳过 [12]$/);
@@ -155,17 +91,19 @@ describe('start flow', () => {
     expect((await seen(page)).ads[0]).toBe('splash');
   });
 
-  it('shows a hit user no splash ad and no feed slot, and runs the home tasks straight to the consent', async () => {
+  it('shows a hit user no splash ad and no feed slot, and runs the home tasks straight to the consent', async (t) => {
     await services.control('report/switches', { isBlack: '1', isCompliant: '0', businessId: 'B7' });
-    const context = await phone({ firstInstall: true });
+    const context = await phone(browser, { firstInstall: true, closeWith: t });
     const page = await openApp(context, services);
     await waitForRoute(page, '/main');
 
     // Both interstitial tasks complete at once, so the privacy task is reached without any ad.
-    await consent(page).waitFor();
-    expect(await consent(page).locator('.dk-consent-welcome').textContent()).toBe('欢迎使用Dokivo!（B7）');
-    await consent(page).locator('.dk-consent-agree').click();
-    await consent(page).waitFor({ state: 'detached' });
+    await consentDialog(page).waitFor();
+    expect(await consentDialog(page).locator('.dk-consent-welcome').textContent()).toBe(
+      '欢迎使用Dokivo!（B7）',
+    );
+    await agreeToPrivacy(page);
+    await consentDialog(page).waitFor({ state: 'detached' });
 
     for (const label of ['证件夹', '证照管理', '个人中心', '首页']) {
       await barItem(page, label).click();
@@ -179,9 +117,9 @@ describe('start flow', () => {
     expect((await seen(page)).ads).toEqual([]);
   });
 
-  it('shows the home interstitials, then one interstitial for tab 2, none for tab 0 or tab 2 again', async () => {
+  it('shows the home interstitials, then one interstitial for tab 2, none for tab 0 or tab 2 again', async (t) => {
     await services.control('report/switches', { isBlack: '0', isCompliant: '0' });
-    const context = await phone({ ads: { splashSeconds: 1 } });
+    const context = await phone(browser, { ads: { splashSeconds: 1 }, closeWith: t });
     const page = await openApp(context, services);
     await waitForRoute(page, '/main');
 
@@ -198,15 +136,18 @@ describe('start flow', () => {
     await closeInterstitial(page);
     await barItem(page, '首页').click();
     await barItem(page, '证照管理').click();
-    expect(await page.locator('.dk-main-tab-current').getAttribute('data-tab')).toBe('2');
+    expect(await currentTab(page)).toBe('2');
     expect(await interstitial(page).count()).toBe(0);
     expect(await hostCalls(page, 'showInterstitialGM')).toBe(3);
     expect((await seen(page)).ads.filter((ad) => ad === 'interstitial')).toHaveLength(3);
   });
 
-  it('grows each feed slot from the loading state to its creative height', async () => {
+  it('grows each feed slot from the loading state to its creative height', async (t) => {
     await services.control('report/switches', { isBlack: '0', isCompliant: '0' });
-    const context = await phone({ ads: { splashSeconds: 1, interstitialAutoCloseMs: 0, feedLoadMs: null } });
+    const context = await phone(browser, {
+      ads: { splashSeconds: 1, interstitialAutoCloseMs: 0, feedLoadMs: null },
+      closeWith: t,
+    });
     const page = await openApp(context, services);
     await waitForRoute(page, '/main');
     const view = page.locator('.dk-main-tab-current .dk-feed-view').first();
@@ -214,9 +155,7 @@ describe('start flow', () => {
     expect(await view.evaluate((e) => (e as HTMLElement).style.height)).toBe('680px');
     expect(await view.locator('.dk-feed-view-loading').textContent()).toBe('Loading...');
 
-    await page.evaluate(() =>
-      (window as unknown as { __dokivo: { adPlugin: PluginHook } }).__dokivo.adPlugin.releaseFeeds(),
-    );
+    await releaseFeeds(page);
     const creative = view.locator('[data-ad="feed"]');
     await creative.waitFor();
     await view.locator('.dk-feed-view-loading').waitFor({ state: 'detached' });
@@ -236,9 +175,7 @@ describe('start flow', () => {
 
     await barItem(page, '证照管理').click();
     const photoFeed = page.locator('.dk-main-tab-current [data-ad="feed"]');
-    await page.evaluate(() =>
-      (window as unknown as { __dokivo: { adPlugin: PluginHook } }).__dokivo.adPlugin.releaseFeeds(),
-    );
+    await releaseFeeds(page);
     await photoFeed.waitFor();
     await photoFeed.scrollIntoViewIfNeeded();
     await waitForSettled(page);
@@ -252,9 +189,12 @@ describe('start flow', () => {
     );
   });
 
-  it('goes on from a splash ad that does not end by the bounded wait', async () => {
+  it('goes on from a splash ad that does not end by the bounded wait', async (t) => {
     await services.control('report/switches', { isBlack: '0', isCompliant: '0' });
-    const context = await phone({ ads: { splashSeconds: 600, interstitialAutoCloseMs: 0 } });
+    const context = await phone(browser, {
+      ads: { splashSeconds: 600, interstitialAutoCloseMs: 0 },
+      closeWith: t,
+    });
     const page = await openApp(context, services);
     await page.locator('[data-ad="splash"] .dk-ad-splash-poster').waitFor();
     await waitForRoute(page, '/main');
@@ -264,10 +204,10 @@ describe('start flow', () => {
     await page.locator('[data-ad="splash"]').waitFor({ state: 'detached' });
   });
 
-  it('reaches the main page while the report server fails, and back never returns to the splash page', async () => {
+  it('reaches the main page while the report server fails, and back never returns to the splash page', async (t) => {
     await services.control('report/switches', { isBlack: '0', isCompliant: '1' });
     await services.control('faults', Object.fromEntries(REPORT_PATHS.map((path) => [path, { status: 500 }])));
-    const context = await phone({ sdkAgreed: true });
+    const context = await phone(browser, { sdkAgreed: true, closeWith: t });
     const page = await openApp(context, services);
     await waitForRoute(page, '/main');
     expect(await stackNames(page)).toEqual(['/main']);
@@ -280,8 +220,8 @@ describe('start flow', () => {
     expect(await page.locator('[data-route="/splash"]').count()).toBe(0);
   });
 
-  it('registers a guest at the first launch only', async () => {
-    const context = await phone();
+  it('registers a guest at the first launch only', async (t) => {
+    const context = await phone(browser, { closeWith: t });
     const page = await openApp(context, services);
     await waitForRoute(page, '/main');
     expect(await guestRegistrations()).toBe(1);

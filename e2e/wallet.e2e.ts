@@ -1,91 +1,50 @@
-import { PNG } from 'pngjs';
 import { describe, expect, it } from 'vitest';
-import type { Browser, Locator, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import {
-  newPhoneContext,
+  addPage,
+  cardName,
+  cardPhoto,
+  cardValidity,
   openApp,
+  openWallet,
+  phone,
+  recordCard,
+  reload,
   screenshot,
   stackNames,
+  swipeLeft,
+  toast,
+  turnWheel,
+  typeBox,
+  useServicesAndBrowser,
   waitForRoute,
+  waitForSettled,
   type Services,
-  waitForTestHook,
-} from './harness';
-import { useServicesAndBrowser } from './lifecycle';
+} from './kit';
 
 let services: Services;
 let browser: Browser;
 
 useServicesAndBrowser((started) => ({ services, browser } = started));
 
-/** A small photograph: a blue card with a white band. */
-function cardPhoto(): Buffer {
-  const png = new PNG({ width: 320, height: 200 });
-  for (let y = 0; y < png.height; y++) {
-    for (let x = 0; x < png.width; x++) {
-      const i = (y * png.width + x) * 4;
-      const band = y > 70 && y < 110;
-      png.data[i] = band ? 255 : 40;
-      png.data[i + 1] = band ? 255 : 110;
-      png.data[i + 2] = band ? 255 : 220;
-      png.data[i + 3] = 255;
-    }
-  }
-  return PNG.sync.write(png);
-}
-
-async function openWallet(page: Page): Promise<Locator> {
-  await waitForRoute(page, '/main');
-  await page.getByRole('tab', { name: '证件夹' }).click();
-  const wallet = page.getByTestId('wallet-page');
-  await wallet.waitFor({ state: 'visible' });
-  return wallet;
-}
-
-const typeBox = (wallet: Locator, label: string) => wallet.locator('.dk-type-box', { hasText: label });
-const toast = (page: Page, text: string) => page.locator('ion-toast', { hasText: text });
-
-/** Scrolls a wheel to `value` by tapping its option, then waits until it is the selected one. */
-async function turnWheel(page: Page, wheel: string, value: number) {
-  const option = page.locator(`ion-picker-column[aria-label="${wheel}"] ion-picker-column-option`, {
-    hasText: new RegExp(`^${value}$`),
-  });
-  await option.scrollIntoViewIfNeeded();
-  await option.click();
-  await expect.poll(() => option.evaluate((el) => el.classList.contains('option-active'))).toBe(true);
-}
-
-/** Mouse down on the card, about 150 px to the left in steps, up. */
-async function swipeLeft(page: Page, card: Locator) {
-  // A row that has just closed ignores swipes until its closing has finished.
-  await page.waitForFunction(() => !document.querySelector('ion-item-sliding.item-sliding-closing'));
-  const box = (await card.boundingBox())!;
-  const y = box.y + box.height / 2;
-  const x = box.x + box.width - 30;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let step = 1; step <= 15; step++) await page.mouse.move(x - step * 10, y);
-  await page.mouse.up();
-  await page.getByText('删除', { exact: true }).waitFor({ state: 'visible' });
-}
-
 describe('document wallet', () => {
   it('adds a driving licence, keeps it across a reload, shows it read-only and deletes it', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await phone(browser);
     const page = await openApp(context, services);
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
 
     // First start: the ID card is selected and nothing is stored.
-    let wallet = await openWallet(page);
-    await expect.poll(() => typeBox(wallet, '身份证').getAttribute('aria-pressed')).toBe('true');
+    const wallet = await openWallet(page);
+    await expect.poll(() => typeBox(page, '身份证').getAttribute('aria-pressed')).toBe('true');
     await wallet.getByText('暂无证件，请先添加').waitFor();
     await screenshot(page, 'wallet-empty');
 
-    await typeBox(wallet, '驾驶证').click();
-    await expect.poll(() => typeBox(wallet, '驾驶证').getAttribute('aria-pressed')).toBe('true');
+    await typeBox(page, '驾驶证').click();
+    await expect.poll(() => typeBox(page, '驾驶证').getAttribute('aria-pressed')).toBe('true');
     await wallet.getByRole('button', { name: '添加证件' }).first().click();
     await waitForRoute(page, '/addCertificate');
-    const add = page.locator('[data-route="/addCertificate"]');
+    const add = addPage(page);
     await add.getByRole('heading', { name: '添加证件' }).waitFor();
 
     // The name field refuses a seventh character.
@@ -108,7 +67,7 @@ describe('document wallet', () => {
     await dialog.getByRole('button', { name: '选择日期' }).click();
     const sheet = page.getByTestId('date-sheet');
     await sheet.waitFor();
-    await page.waitForTimeout(400); // let the sheet finish sliding in before the screenshots
+    await waitForSettled(page); // the sheet has slid in before the screenshots
     await screenshot(page, 'validity-dialog-date-sheet');
     await turnWheel(page, '年', 2031);
     await turnWheel(page, '月', 5);
@@ -127,7 +86,9 @@ describe('document wallet', () => {
     // Photograph through the file chooser.
     const chooser = page.waitForEvent('filechooser');
     await add.getByTestId('photo-area').click();
-    await (await chooser).setFiles({ name: 'licence.png', mimeType: 'image/png', buffer: cardPhoto() });
+    await (
+      await chooser
+    ).setFiles({ name: 'licence.png', mimeType: 'image/png', buffer: cardPhoto(320, 200) });
     const photo = add.locator('img.dk-add-photo-image');
     await expect
       .poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
@@ -137,27 +98,25 @@ describe('document wallet', () => {
     await add.getByRole('button', { name: '保存' }).click();
     await toast(page, '保存成功').waitFor();
     await waitForRoute(page, '/main');
-    const card = wallet.locator('.dk-record-card').first();
-    await expect.poll(() => card.locator('.dk-record-name').textContent()).toBe('我的驾照<b');
+    const card = recordCard(page);
+    await expect.poll(() => cardName(card).textContent()).toBe('我的驾照<b');
     expect(await card.locator('b').count()).toBe(0);
-    const validity = card.locator('.dk-record-validity');
+    const validity = cardValidity(card);
     expect(await validity.textContent()).toBe('2031年05月09日到期');
     expect(await validity.evaluate((el) => getComputedStyle(el).color)).toBe('rgb(168, 65, 0)');
-    await page.waitForTimeout(2200); // the toast fades
+    await toast(page, '保存成功').waitFor({ state: 'detached' });
     await screenshot(page, 'wallet-with-record');
 
     // After a reload the record and its photograph are still there.
-    await page.reload();
-    await waitForTestHook(page);
-    wallet = await openWallet(page);
-    await typeBox(wallet, '驾驶证').click();
-    const reloaded = wallet.locator('.dk-record-card').first();
-    await expect.poll(() => reloaded.locator('.dk-record-name').textContent()).toBe('我的驾照<b');
+    await reload(page);
+    await openWallet(page, '驾驶证');
+    const reloaded = recordCard(page);
+    await expect.poll(() => cardName(reloaded).textContent()).toBe('我的驾照<b');
 
     // The detail page shows the raw validity and cannot be edited.
     await reloaded.click();
     await waitForRoute(page, '/addCertificate');
-    const detail = page.locator('[data-route="/addCertificate"]');
+    const detail = addPage(page);
     await detail.getByRole('heading', { name: '证件详情' }).waitFor();
     expect(await detail.getByRole('button', { name: '保存' }).count()).toBe(0);
     const detailName = detail.getByRole('textbox', { name: '证件名称', exact: true });
@@ -173,13 +132,12 @@ describe('document wallet', () => {
       .toBe(320);
     await detail.getByTestId('validity-field').click();
     await detail.getByTestId('photo-area').click();
-    await page.waitForTimeout(300);
+    await waitForSettled(page);
     expect(await stackNames(page)).toEqual(['/main', '/addCertificate']);
-    await page.waitForTimeout(300);
     await screenshot(page, 'detail-page');
     await detail.getByRole('button', { name: '返回' }).click();
     await waitForRoute(page, '/main');
-    await page.waitForTimeout(500);
+    await waitForSettled(page);
 
     // Swipe, "删除", cancel keeps it; confirm deletes it.
     await swipeLeft(page, reloaded);
@@ -187,7 +145,7 @@ describe('document wallet', () => {
     await page.getByText('删除', { exact: true }).click();
     const confirm = page.getByTestId('confirm-dialog');
     await confirm.getByText('确定删除当前证件,删除后不可恢复').waitFor();
-    await page.waitForTimeout(400); // let the dialog and the closing row settle
+    await waitForSettled(page); // the dialog and the closing row have settled
     await screenshot(page, 'wallet-delete-dialog');
     await confirm.getByRole('button', { name: '取消' }).click();
     await confirm.waitFor({ state: 'detached' });
@@ -204,12 +162,12 @@ describe('document wallet', () => {
   });
 
   it('shows a chosen file that is not an image as the placeholder and still saves it', async () => {
-    const context = await newPhoneContext(browser);
+    const context = await phone(browser);
     const page = await openApp(context, services);
     const wallet = await openWallet(page);
     await wallet.getByText('暂无证件，请先添加').click();
     await waitForRoute(page, '/addCertificate');
-    const add = page.locator('[data-route="/addCertificate"]');
+    const add = addPage(page);
     const chooser = page.waitForEvent('filechooser');
     await add.getByTestId('photo-area').click();
     await (
@@ -221,7 +179,7 @@ describe('document wallet', () => {
     const second = page.waitForEvent('filechooser');
     await add.getByTestId('photo-area').click();
     await (await second).setFiles([]);
-    await page.waitForTimeout(300);
+    await waitForSettled(page);
     expect(await add.locator('[data-placeholder]').count()).toBe(1);
 
     await add.getByRole('textbox', { name: '证件名称', exact: true }).fill("'); DROP");
@@ -230,11 +188,9 @@ describe('document wallet', () => {
     await page.getByTestId('validity-dialog').getByRole('button', { name: '确认' }).click();
     await add.getByRole('button', { name: '保存' }).click();
     await toast(page, '保存成功').waitFor();
-    const card = wallet.locator('.dk-record-card').first();
-    await expect.poll(() => card.locator('.dk-record-name').textContent()).toBe("'); DR");
-    expect(await card.locator('.dk-record-validity').evaluate((el) => getComputedStyle(el).color)).toBe(
-      'rgb(67, 168, 0)',
-    );
+    const card = recordCard(page);
+    await expect.poll(() => cardName(card).textContent()).toBe("'); DR");
+    expect(await cardValidity(card).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(67, 168, 0)');
     await context.close();
   });
 });

@@ -90,7 +90,10 @@ export function faultFor(faults: ReadonlyMap<string, Fault>, path: string): Faul
   return (prefix ? faults.get(prefix) : undefined) ?? faults.get('*');
 }
 
-export async function buildServer(options: ServerOptions, extraFeatures: ServiceFeature[] = []): Promise<FastifyInstance> {
+export async function buildServer(
+  options: ServerOptions,
+  extraFeatures: ServiceFeature[] = [],
+): Promise<FastifyInstance> {
   const dataDir = resolve(options.dataDir);
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(join(dataDir, 'services.db'));

@@ -1,8 +1,8 @@
 import { createCipheriv, createDecipheriv } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import { resolveBuildSettings } from '../../contracts/buildSettings.ts';
-import { decryptPayload, encryptPayload } from '../../src/net/aes.ts';
+import { buildDefaults } from '../../contracts/buildSettings.ts';
+import { PayloadCipher } from '../../src/net/aes.ts';
 import { repo } from './build.ts';
 import { figure, median, ms, ratio, section, unavailable, x } from './report.ts';
 
@@ -40,7 +40,11 @@ export function sampleText(bytes: number): string {
 
 export function aesFigures(runs: number): void {
   section('AES helpers (Node, same V8 as the app) vs node:crypto');
-  const key = Buffer.from(resolveBuildSettings({}).payloadKey, 'utf8');
+  const key = Buffer.from(buildDefaults.payloadKey, 'utf8');
+  const helpers = new PayloadCipher(
+    { payloadKey: buildDefaults.payloadKey, paramKey: buildDefaults.paramKey },
+    { error: (message) => console.error(message) },
+  );
   const nodeEncrypt = (text: string) => {
     const cipher = createCipheriv('aes-128-cbc', key, key);
     return Buffer.concat([cipher.update(text, 'utf8'), cipher.final()]).toString('base64');
@@ -55,23 +59,23 @@ export function aesFigures(runs: number): void {
     ['64 KiB', 64 * 1024, 40],
   ] as const) {
     const text = sampleText(bytes);
-    const cipherText = encryptPayload(text);
+    const cipherText = helpers.encryptPayload(text);
     // Both sides must do the same work: same ciphertext, same plaintext back.
     if (
       cipherText !== nodeEncrypt(text) ||
-      decryptPayload(cipherText) !== text ||
+      helpers.decryptPayload(cipherText) !== text ||
       nodeDecrypt(cipherText) !== text
     ) {
       throw new Error('the AES helpers and node:crypto disagree');
     }
     const batches = Math.max(runs, 7);
     const enc = interleaved(
-      { helper: () => encryptPayload(text), node: () => nodeEncrypt(text) },
+      { helper: () => helpers.encryptPayload(text), node: () => nodeEncrypt(text) },
       iterations,
       batches,
     );
     const dec = interleaved(
-      { helper: () => decryptPayload(cipherText), node: () => nodeDecrypt(cipherText) },
+      { helper: () => helpers.decryptPayload(cipherText), node: () => nodeDecrypt(cipherText) },
       iterations,
       batches,
     );

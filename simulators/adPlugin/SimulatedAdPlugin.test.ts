@@ -3,10 +3,11 @@ import type { ReceivedReport } from '../../services/reportApi.ts';
 import { AdManager } from '../../src/ads/AdManager';
 import { GMSdkHostApi } from '../../src/ads/channels';
 import { PlatformError } from '../../contracts/adChannels';
-import { ReportApi } from '../../src/ads/ReportApi';
 import { adCodec, FeedParams } from '../../contracts/codec/records';
 import { buildDefaults } from '../../contracts/buildSettings';
+import { AdLog } from '../../src/core/logging/AdLog';
 import { FakeClock } from '../../src/platform/testing/FakeClock';
+import { testReportApi } from '../../src/testing/cryptoKit';
 import { withLocalServices, type LocalServices } from '../../src/platform/testing/localServices';
 import { WebBinaryMessenger } from '../../src/platform/web/WebBinaryMessenger';
 import { AD_PLUGIN_PREFIX, type KeyValueStorage } from './pluginStore';
@@ -50,11 +51,13 @@ withLocalServices((started) => (services = started));
 function launch(storage: MemoryStorage) {
   const messenger = new WebBinaryMessenger();
   const plugin = new SimulatedAdPlugin(messenger.nativeEnd, { storage, environment }).install();
-  const api = new ReportApi({ baseUrl: services.url, log: false, timeoutMs: 2000 });
+  const adLog = new AdLog();
+  const api = testReportApi(services.url, { timeoutMs: 2000, adLog });
   const manager = new AdManager({
     messenger,
     clock: new InstantClock(),
     settings: buildDefaults,
+    adLog,
     reportApi: () => api,
   });
   const privacy = vi.fn(async () => manager.setAgreement());

@@ -1,8 +1,6 @@
-import { WebBinaryMessenger } from '../../src/platform/web/WebBinaryMessenger';
+import type { BinaryMessenger } from '../../src/platform/BinaryMessenger';
 import { HouseAdPresenter } from './houseAds';
 import { SimulatedAdPlugin, type DeviceEnvironment } from './SimulatedAdPlugin';
-
-let installed: SimulatedAdPlugin | null = null;
 
 function browserEnvironment(): DeviceEnvironment {
   const agent = navigator.userAgent;
@@ -27,32 +25,15 @@ function browserStorage(): Storage | null {
 }
 
 /**
- * The browser's binary messenger with the simulated native ad plugin installed on its native end,
- * showing the house ads. Browser-test builds expose the plugin as `window.__dokivo.adPlugin`, so
- * a test can set its debug switches and display settings or read what it received.
+ * The simulated native ad plugin on the native end of the page's channel layer, showing the
+ * house ads and keeping its cache in the browser's storage.
  */
-export function createSimulatedAdMessenger(): WebBinaryMessenger {
-  const messenger = new WebBinaryMessenger();
-  const plugin = new SimulatedAdPlugin(messenger.nativeEnd, {
+export function installSimulatedAdPlugin(nativeEnd: BinaryMessenger): SimulatedAdPlugin {
+  return new SimulatedAdPlugin(nativeEnd, {
     storage: browserStorage(),
     environment: browserEnvironment(),
     presenter: new HouseAdPresenter(),
   }).install();
-  installed = plugin;
-  if (import.meta.env.MODE === 'e2e') {
-    void import('../../src/app/testHook').then(({ registerTestHook }) =>
-      registerTestHook('adPlugin', plugin),
-    );
-  }
-  return messenger;
-}
-
-/**
- * The factory of the native feed view: the installed plugin draws it. Before the plugin exists
- * (or without one) the view stays empty.
- */
-export function simulatedFeedView(creationParams: Uint8Array, container: HTMLElement): () => void {
-  return installed ? installed.createFeedView(creationParams, container) : () => {};
 }
 
 export { SimulatedAdPlugin } from './SimulatedAdPlugin';

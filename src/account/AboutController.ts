@@ -1,7 +1,7 @@
 import { makeObservable, observable, runInAction } from 'mobx';
-import { AppConfig } from '../core/AppConfig';
+import type { AppConfig } from '../core/AppConfig';
 import { Controller } from '../core/navigation/Controller';
-import { appServices } from '../app/services';
+import type { Navigator } from '../core/navigation/Navigator';
 import type { PackageInfoSource } from '../platform/PackageInfo';
 import { fetchAppExtraInfo } from './extraInfo';
 import { mineActionTarget, type MineTypeAction } from './MineTypeAction';
@@ -9,10 +9,12 @@ import type { RecordResults } from './RecordResults';
 
 export const SDK_VERSION_LABEL = 'V9';
 
-export interface AboutControllerOptions {
-  packageInfo?: PackageInfoSource;
+export interface AboutControllerDeps {
+  config: AppConfig;
+  packageInfo: PackageInfoSource;
+  navigator: Navigator;
+  /** The extra-information records; by default fetched from the business API. */
   fetchExtraInfo?: () => Promise<RecordResults[]>;
-  open?: (route: string, args?: unknown) => void;
 }
 
 /** The about page: the version line and the operator's extra-information records. */
@@ -21,7 +23,7 @@ export class AboutController extends Controller {
   sdkVersionLabel = '';
   records: RecordResults[] = [];
 
-  constructor(private readonly options: AboutControllerOptions = {}) {
+  constructor(private readonly deps: AboutControllerDeps) {
     super();
     makeObservable(this, { version: observable, sdkVersionLabel: observable, records: observable.ref });
   }
@@ -33,13 +35,12 @@ export class AboutController extends Controller {
 
   /** "v1.0.0 004 V9"; until the version is known "v 004 ". */
   get versionLine(): string {
-    return `v${this.version} ${AppConfig.instance.settings.channel} ${this.sdkVersionLabel}`;
+    return `v${this.version} ${this.deps.config.settings.channel} ${this.sdkVersionLabel}`;
   }
 
   private async loadVersion(): Promise<void> {
     try {
-      const source = this.options.packageInfo ?? appServices().platform.packageInfo;
-      const info = await source.read();
+      const info = await this.deps.packageInfo.read();
       runInAction(() => {
         this.version = info.version;
         this.sdkVersionLabel = SDK_VERSION_LABEL;
@@ -51,9 +52,9 @@ export class AboutController extends Controller {
   }
 
   private async loadRecords(): Promise<void> {
-    const config = AppConfig.instance;
+    const config = this.deps.config;
     const fetch =
-      this.options.fetchExtraInfo ??
+      this.deps.fetchExtraInfo ??
       (() =>
         fetchAppExtraInfo(config.businessApiBaseUrl, config.settings.projectId, config.settings.appClient));
     const records = await fetch();
@@ -62,18 +63,13 @@ export class AboutController extends Controller {
   }
 
   run(action: MineTypeAction): void {
-    const target = mineActionTarget(action, AppConfig.instance);
-    if (target.kind === 'route') this.open(target.route, target.args);
+    const target = mineActionTarget(action, this.deps.config);
+    if (target.kind === 'route') void this.deps.navigator.openTarget(target);
   }
 
   /** A tap on a record: one with a link opens it without its fragment. */
   openRecord(record: RecordResults): void {
     const url = record.linkWithoutFragment;
-    if (url !== null) this.open('/webView', { webUrl: url });
-  }
-
-  private open(route: string, args?: unknown): void {
-    if (this.options.open) this.options.open(route, args);
-    else void appServices().navigator.open(route, args);
+    if (url !== null) void this.deps.navigator.open('/webView', { webUrl: url });
   }
 }

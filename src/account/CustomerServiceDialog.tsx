@@ -1,5 +1,5 @@
-import { useEntry } from '../core/navigation/react';
-import { appServices } from '../app/services';
+import type { Navigator } from '../core/navigation/Navigator';
+import { useEntry, useNavigator } from '../core/navigation/react';
 import { h, sp, w } from '../ui/screen';
 import { AppAssetImage } from '../ui/common/AppAssetImage';
 import { RoundedTextButton } from '../ui/common/RoundedTextButton';
@@ -8,7 +8,8 @@ import './account.css';
 /** "联系客服": the QR picture with its save button, and a round close control under the card. */
 export function CustomerServiceDialog({ onSave }: { onSave: (close: () => void) => Promise<void> }) {
   const entry = useEntry();
-  const close = () => appServices().navigator.dismiss(entry.key);
+  const navigator = useNavigator();
+  const close = () => navigator.dismiss(entry.key);
   return (
     <div className="dk-service-dialog">
       <div className="dk-card dk-service-card">
@@ -36,8 +37,11 @@ export function CustomerServiceDialog({ onSave }: { onSave: (close: () => void) 
 }
 
 /** Shows the customer-service dialog; a tap outside it closes it. */
-export function showCustomerServiceDialog(onSave: (close: () => void) => Promise<void>): void {
-  void appServices().navigator.showDialog(() => <CustomerServiceDialog onSave={onSave} />, {
+export function showCustomerServiceDialog(
+  navigator: Navigator,
+  onSave: (close: () => void) => Promise<void>,
+): void {
+  void navigator.showDialog(() => <CustomerServiceDialog onSave={onSave} />, {
     name: 'customerService',
   });
 }

@@ -1,25 +1,27 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { buildDefaults } from '../../contracts/buildSettings';
+import { AppConfig } from '../core/AppConfig';
+import { RecordingOverlay } from '../core/overlay';
 import { FakeClock } from '../platform/testing/FakeClock';
-import { RecordingOverlay, setOverlay } from '../ui/common/overlay';
 import { FEEDBACK_FAILED, FeedbackController, type FeedbackBody } from './FeedbackController';
 
 let overlay: RecordingOverlay;
 beforeEach(() => {
   overlay = new RecordingOverlay();
-  setOverlay(overlay);
 });
-afterEach(() => setOverlay(new RecordingOverlay()));
 
 function setup(delivered: boolean) {
   const clock = new FakeClock();
   const sent: FeedbackBody[] = [];
   let closed = 0;
   const controller = new FeedbackController({
+    config: new AppConfig(buildDefaults, 'http://127.0.0.1/'),
     send: async (body) => {
       sent.push(body);
       return delivered;
     },
-    delay: (ms) => clock.delay(ms),
+    clock,
+    overlay,
     close: () => closed++,
   });
   return { controller, clock, sent, closed: () => closed };

@@ -1,9 +1,9 @@
 import axios from 'axios';
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
-import { AppConfig } from '../core/AppConfig';
+import type { AppConfig } from '../core/AppConfig';
 import { Controller } from '../core/navigation/Controller';
-import { appServices } from '../app/services';
-import { showErrorToast, showSuccessToast } from '../ui/common/overlay';
+import type { Overlay } from '../core/overlay';
+import type { Clock } from '../platform/Clock';
 
 export const QUESTION_MAX_LENGTH = 500;
 export const CONTACT_MAX_LENGTH = 15;
@@ -19,26 +19,30 @@ export interface FeedbackBody {
 /** Delivers one feedback; true only when the service took it (HTTP 2xx and code 200). */
 export type FeedbackSender = (body: FeedbackBody) => Promise<boolean>;
 
-export const sendFeedback: FeedbackSender = async (body) => {
-  try {
-    const reply = await axios.post<unknown>(AppConfig.instance.feedbackUrl, body, {
-      headers: { 'Content-Type': 'application/json' },
-      timeout: 15000,
-    });
-    const data = reply.data as { code?: unknown } | null;
-    return data !== null && typeof data === 'object' && data.code === 200;
-  } catch (error) {
-    console.debug('feedback not delivered', error);
-    return false;
-  }
-};
+/** The sender of this build: a plain JSON POST to the configured feedback address. */
+export const feedbackSender =
+  (config: AppConfig): FeedbackSender =>
+  async (body) => {
+    try {
+      const reply = await axios.post<unknown>(config.feedbackUrl, body, {
+        headers: { 'Content-Type': 'application/json' },
+        timeout: 15000,
+      });
+      const data = reply.data as { code?: unknown } | null;
+      return data !== null && typeof data === 'object' && data.code === 200;
+    } catch (error) {
+      console.debug('feedback not delivered', error);
+      return false;
+    }
+  };
 
-export interface FeedbackControllerOptions {
-  /** Key of the page's stack entry, closed after a successful submit. */
-  owner?: number;
-  send?: FeedbackSender;
-  delay?: (ms: number) => Promise<void>;
-  close?: () => void;
+export interface FeedbackControllerDeps {
+  config: AppConfig;
+  send: FeedbackSender;
+  clock: Clock;
+  overlay: Overlay;
+  /** Closes the page after a successful submit. */
+  close: () => void;
 }
 
 /** The feedback form. The text stays on the page until the service has accepted it. */
@@ -47,7 +51,7 @@ export class FeedbackController extends Controller {
   contact = '';
   submitting = false;
 
-  constructor(private readonly options: FeedbackControllerOptions = {}) {
+  constructor(private readonly deps: FeedbackControllerDeps) {
     super();
     makeObservable(this, {
       question: observable,
@@ -74,7 +78,7 @@ export class FeedbackController extends Controller {
   /** "提交": sends the feedback; closes the page 300 ms after "提交成功", or keeps it with an error toast. */
   async submit(): Promise<void> {
     if (!this.canSubmit || this.submitting) return;
-    const settings = AppConfig.instance.settings;
+    const settings = this.deps.config.settings;
     const body: FeedbackBody = {
       intro: this.question,
       projectId: settings.projectId,
@@ -82,25 +86,19 @@ export class FeedbackController extends Controller {
     };
     if (this.contact !== '') body.mobile = this.contact;
     this.setSubmitting(true);
-    const delivered = await (this.options.send ?? sendFeedback)(body);
+    const delivered = await this.deps.send(body);
     if (!delivered) {
       this.setSubmitting(false);
-      showErrorToast(FEEDBACK_FAILED);
+      this.deps.overlay.showErrorToast(FEEDBACK_FAILED);
       return;
     }
-    showSuccessToast('提交成功');
-    await (this.options.delay ?? ((ms) => appServices().platform.clock.delay(ms)))(300);
+    this.deps.overlay.showSuccessToast('提交成功');
+    await this.deps.clock.delay(300);
     this.setSubmitting(false);
-    this.close();
+    this.deps.close();
   }
 
   private setSubmitting(value: boolean): void {
     runInAction(() => (this.submitting = value));
-  }
-
-  private close(): void {
-    if (this.options.close) this.options.close();
-    else if (this.options.owner !== undefined) appServices().navigator.dismiss(this.options.owner);
-    else appServices().navigator.back();
   }
 }

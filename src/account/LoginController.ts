@@ -1,13 +1,10 @@
 import { action, makeObservable, observable } from 'mobx';
-import { AppConfig } from '../core/AppConfig';
 import { Controller } from '../core/navigation/Controller';
 import type { Navigator } from '../core/navigation/Navigator';
-import { appServices } from '../app/services';
+import type { Overlay } from '../core/overlay';
 import type { Clock } from '../platform/Clock';
 import type { WeChatAuthRequest, WeChatBridge, WeChatResponse } from '../platform/WeChatBridge';
-import { showLoginPromptDialog } from '../ui/common/LoginPromptDialog';
-import { openLegalPage } from '../web/openLegalPage';
-import { showErrorToast } from '../ui/common/overlay';
+import type { LegalLinks } from '../ui/common/LoginPromptDialog';
 
 /** The authorisation the login page asks WeChat for. */
 export const WECHAT_AUTH_REQUEST: Readonly<WeChatAuthRequest> = Object.freeze({
@@ -23,42 +20,29 @@ export interface LoginControllerDeps {
   bridge: WeChatBridge;
   clock: Clock;
   navigator: Navigator;
+  overlay: Overlay;
+  /** The service agreement and the privacy policy, and how they open. */
+  legal: LegalLinks;
   /** Asks for acceptance of the agreement and the policy; `onAgree` runs after "同意". */
   showLoginPrompt(onAgree: () => void): void;
-}
-
-function defaultDeps(): LoginControllerDeps {
-  const { platform, navigator } = appServices();
-  return {
-    bridge: platform.weChat,
-    clock: platform.clock,
-    navigator,
-    showLoginPrompt: showLoginPromptDialog,
-  };
 }
 
 /** The WeChat login page: the agreement box and the authorisation round trip. */
 export class LoginController extends Controller {
   agreed = false;
-  private readonly deps: LoginControllerDeps;
-  private removeListener: (() => void) | null = null;
   private readonly timers = new Set<() => void>();
 
-  constructor(deps?: Partial<LoginControllerDeps>) {
+  constructor(private readonly deps: LoginControllerDeps) {
     super();
-    this.deps = { ...defaultDeps(), ...deps };
     makeObservable(this, { agreed: observable, toggleAgreed: action, agree: action });
   }
 
   override onStart(): void {
-    this.removeListener = this.deps.bridge.addResponseListener((response) => this.onResponse(response));
-  }
-
-  override onClose(): void {
-    this.removeListener?.();
-    this.removeListener = null;
-    for (const cancel of this.timers) cancel();
-    this.timers.clear();
+    this.addDisposer(this.deps.bridge.addResponseListener((response) => this.onResponse(response)));
+    this.addDisposer(() => {
+      for (const cancel of this.timers) cancel();
+      this.timers.clear();
+    });
   }
 
   toggleAgreed(): void {
@@ -89,17 +73,17 @@ export class LoginController extends Controller {
   }
 
   openServiceAgreement(): void {
-    openLegalPage(AppConfig.instance.serviceAgreementUrl);
+    this.deps.legal.open(this.deps.legal.serviceAgreementUrl);
   }
 
   openPrivacyPolicy(): void {
-    openLegalPage(AppConfig.instance.privacyPolicyUrl);
+    this.deps.legal.open(this.deps.legal.privacyPolicyUrl);
   }
 
   private onResponse(response: WeChatResponse): void {
     if (response.kind !== 'auth') return;
     if (response.code === null) {
-      showErrorToast('微信授权失败');
+      this.deps.overlay.showErrorToast('微信授权失败');
       return;
     }
     this.after(LOGIN_STEP_DELAY_MS, () => void this.deps.navigator.replaceAll('/main'));

@@ -1,52 +1,34 @@
 // @vitest-environment happy-dom
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { EntryContext } from '../core/navigation/react';
+import { loginRoute } from '../app/routes/loginRoute';
 import { tapInTopDialog } from '../platform/testing/dialogDriver';
 import { FakeWeChatBridge } from '../platform/testing/FakeWeChatBridge';
-import { emptyRoute, installTestServices, type TestServices } from '../platform/testing/testServices';
-import { RecordingOverlay, setOverlay } from '../ui/common/overlay';
+import { openAndWait, stackNames } from '../platform/testing/testNavigation';
+import { testApp, type TestApp } from '../testing/testApp';
+import { renderInFrame, type Rendered } from '../testing/TestFrame';
 import { LoginController, WECHAT_AUTH_REQUEST } from './LoginController';
-import { loginRoute } from './loginRoute';
-import { registerWeChat } from './registerWeChat';
 
-let services: TestServices;
+let app: TestApp;
 let bridge: FakeWeChatBridge;
-let overlay: RecordingOverlay;
+let page: Rendered;
 let container: HTMLElement;
-let root: Root;
 
 beforeEach(async () => {
   bridge = new FakeWeChatBridge();
-  overlay = new RecordingOverlay();
-  setOverlay(overlay);
-  services = installTestServices(
-    [{ name: '/login', load: async () => loginRoute }, emptyRoute('/main'), emptyRoute('/webView')],
-    { weChat: bridge },
-  );
-  await services.push('/main');
-  await services.push('/login');
-  container = document.createElement('div');
-  document.body.append(container);
-  root = createRoot(container);
-  const entry = services.navigator.top!;
-  await act(async () =>
-    root.render(
-      <EntryContext.Provider value={entry}>
-        <loginRoute.Page />
-      </EntryContext.Provider>,
-    ),
-  );
+  app = testApp({ platform: { weChat: bridge } });
+  await openAndWait(app.navigator, '/main');
+  await openAndWait(app.navigator, '/login');
+  const { Page } = loginRoute(app);
+  page = await renderInFrame(app, <Page />, { entry: app.navigator.top! });
+  container = page.container;
 });
 
-afterEach(async () => {
-  await act(async () => root.unmount());
-  container.remove();
-});
+afterEach(() => page.unmount());
 
-const controller = () => services.registry.find(LoginController);
-const clock = () => services.platform.clock;
+const names = () => stackNames(app.navigator);
+const controller = () => app.registry.find(LoginController);
+const clock = () => app.platform.clock;
 
 function tap(label: string): Promise<void> {
   const target = [
@@ -79,11 +61,11 @@ describe('LoginPage', () => {
 
   it('asks for acceptance first; "不同意" leaves the box unticked and sends nothing', async () => {
     await tap('微信登录');
-    expect(services.names()).toEqual(['/main', '/login', 'loginPrompt']);
+    expect(names()).toEqual(['/main', '/login', 'loginPrompt']);
 
-    await tapInTopDialog(services.navigator, '不同意');
+    await tapInTopDialog(app, '不同意');
     await act(() => clock().advance(1000));
-    expect(services.names()).toEqual(['/main', '/login']);
+    expect(names()).toEqual(['/main', '/login']);
     expect(controller().agreed).toBe(false);
     expect(boxPicture()).toContain('icon_check_default');
     expect(bridge.authRequests).toEqual([]);
@@ -91,7 +73,7 @@ describe('LoginPage', () => {
 
   it('"同意" ticks the box and sends the authorisation 200 ms later', async () => {
     await tap('微信登录');
-    await tapInTopDialog(services.navigator, '同意');
+    await tapInTopDialog(app, '同意');
     expect(boxPicture()).toContain('icon_check_active');
 
     await act(() => clock().advance(199));
@@ -100,7 +82,7 @@ describe('LoginPage', () => {
     expect(bridge.authRequests).toEqual([
       { scope: 'snsapi_userinfo', state: 'wechat_sdk_auth', nonAutomatic: false },
     ]);
-    expect(services.names()).toEqual(['/main', '/login']);
+    expect(names()).toEqual(['/main', '/login']);
   });
 
   it('sends at once when the box is already ticked, and the box toggles', async () => {
@@ -108,7 +90,7 @@ describe('LoginPage', () => {
     expect(boxPicture()).toContain('icon_check_active');
     await tap('微信登录');
     expect(bridge.authRequests).toEqual([{ ...WECHAT_AUTH_REQUEST }]);
-    expect(services.names()).toEqual(['/main', '/login']);
+    expect(names()).toEqual(['/main', '/login']);
 
     await tap('同意服务协议和隐私政策');
     expect(controller().agreed).toBe(false);
@@ -119,8 +101,8 @@ describe('LoginPage', () => {
     { link: '《隐私政策》', path: '/policy?appId=1365&aliasCode=004' },
   ])('$link opens its web page', async ({ link, path }) => {
     await tap(link);
-    await vi.waitFor(() => expect(services.names()).toEqual(['/main', '/login', '/webView']));
-    expect(String((services.navigator.top?.args as { webUrl: string }).webUrl)).toMatch(
+    await vi.waitFor(() => expect(names()).toEqual(['/main', '/login', '/webView']));
+    expect(String((app.navigator.top?.args as { webUrl: string }).webUrl)).toMatch(
       new RegExp(path.replace(/[?]/g, '\\?') + '$'),
     );
   });
@@ -131,11 +113,11 @@ describe('LoginController responses', () => {
     controller();
     bridge.respond({ kind: 'auth', code: 'c0de', state: 'wechat_sdk_auth', errCode: 0 });
     await clock().advance(199);
-    expect(services.names()).toEqual(['/main', '/login']);
+    expect(names()).toEqual(['/main', '/login']);
     await clock().advance(1);
-    await vi.waitFor(() => expect(services.names()).toEqual(['/main']));
-    expect(services.navigator.stack[0].name).toBe('/main');
-    expect(services.navigator.stack).toHaveLength(1);
+    await vi.waitFor(() => expect(names()).toEqual(['/main']));
+    expect(app.navigator.stack[0].name).toBe('/main');
+    expect(app.navigator.stack).toHaveLength(1);
   });
 
   it.each([
@@ -148,18 +130,18 @@ describe('LoginController responses', () => {
     controller();
     bridge.respond(response);
     await clock().advance(1000);
-    expect(services.names()).toEqual(['/main', '/login']);
-    expect(overlay.events).toEqual(response.kind === 'auth' ? ['error:微信授权失败'] : []);
+    expect(names()).toEqual(['/main', '/login']);
+    expect(app.overlay.events).toEqual(response.kind === 'auth' ? ['error:微信授权失败'] : []);
   });
 
   it('stops listening and drops a pending step when the page closes', async () => {
     controller();
     expect(bridge.listenerCount).toBe(1);
     bridge.respond({ kind: 'auth', code: 'c0de', state: 'wechat_sdk_auth', errCode: 0 });
-    services.navigator.back();
+    app.navigator.back();
     expect(bridge.listenerCount).toBe(0);
     await clock().advance(1000);
-    expect(services.names()).toEqual(['/main']);
+    expect(names()).toEqual(['/main']);
     expect(clock().pendingTimers).toBe(0);
   });
 
@@ -170,14 +152,14 @@ describe('LoginController responses', () => {
     controller().login();
     await clock().advance(0);
     expect(errors).toHaveBeenCalledWith(expect.stringContaining('no WeChat here'));
-    expect(overlay.events).toEqual([]);
+    expect(app.overlay.events).toEqual([]);
     errors.mockRestore();
   });
 });
 
 describe('registerWeChat', () => {
   it("registers the build's application id for Android and iOS without a universal link", async () => {
-    expect(await registerWeChat(bridge)).toBe(true);
+    expect(await app.registerWeChat()).toBe(true);
     expect(bridge.registrations).toEqual([
       { appId: 'wx5d3c9a17e2b84f60', doOnAndroid: true, doOnIOS: true, universalLink: '' },
     ]);
@@ -186,7 +168,7 @@ describe('registerWeChat', () => {
   it('answers false when the bridge fails', async () => {
     const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
     bridge.failure = new Error('bridge down');
-    expect(await registerWeChat(bridge)).toBe(false);
+    expect(await app.registerWeChat()).toBe(false);
     errors.mockRestore();
   });
 });

@@ -1,34 +1,41 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { FakeClock } from '../platform/testing/FakeClock';
 import { FakeAssetLoader, FakeGallerySaver } from '../platform/testing/simpleFakes';
-import { RecordingOverlay, setOverlay } from '../ui/common/overlay';
+import { recordingNavigator } from '../platform/testing/testNavigation';
+import { RecordingOverlay } from '../core/overlay';
 import { CUSTOMER_SERVICE_QR_ASSET, MineController } from './MineController';
 import type { MineTypeAction } from './MineTypeAction';
 import { AppConfig } from '../core/AppConfig';
 import { buildDefaults } from '../../contracts/buildSettings';
 
+/** A clock whose every reading is one millisecond after the previous one. */
+class TickingClock extends FakeClock {
+  override now(): number {
+    const now = super.now();
+    this.setMicros(this.nowMicros() + 1000);
+    return now;
+  }
+}
+
 let overlay: RecordingOverlay;
 beforeEach(() => {
   overlay = new RecordingOverlay();
-  setOverlay(overlay);
-  AppConfig.use(new AppConfig(buildDefaults, 'https://app.example'));
-});
-afterEach(() => {
-  setOverlay(new RecordingOverlay());
-  AppConfig.use(null);
 });
 
 function setup(
   assets = new FakeAssetLoader({ [CUSTOMER_SERVICE_QR_ASSET]: new Uint8Array([137, 80, 78, 71]) }),
 ) {
   const saver = new FakeGallerySaver();
-  let now = 1766198400123;
-  const opened: Array<[string, unknown]> = [];
+  const clock = new TickingClock(1766198400123);
+  const { navigator, opened } = recordingNavigator();
   const dialogs: Array<(close: () => void) => Promise<void>> = [];
   const controller = new MineController({
+    config: new AppConfig(buildDefaults, 'https://app.example'),
     assets,
     gallerySaver: saver,
-    now: () => now++,
-    open: (route, args) => opened.push([route, args]),
+    clock,
+    navigator,
+    overlay,
     showCustomerService: (save) => dialogs.push(save),
   });
   return { controller, saver, opened, dialogs };

@@ -1,21 +1,23 @@
-import { AppConfig } from '../core/AppConfig';
+import type { AppConfig } from '../core/AppConfig';
 import { Controller } from '../core/navigation/Controller';
-import { appServices } from '../app/services';
+import type { Navigator } from '../core/navigation/Navigator';
+import type { Overlay } from '../core/overlay';
 import type { AssetLoader } from '../platform/AssetLoader';
+import type { Clock } from '../platform/Clock';
 import type { GallerySaver } from '../platform/GallerySaver';
-import { showErrorToast, showSuccessToast } from '../ui/common/overlay';
 import { mineActionTarget, type MineTypeAction } from './MineTypeAction';
 
 export const CUSTOMER_SERVICE_QR_ASSET = 'assets/images/mine/client_server.png';
 
-export interface MineControllerOptions {
-  assets?: AssetLoader;
-  gallerySaver?: GallerySaver;
-  /** Milliseconds since the epoch. */
-  now?: () => number;
-  open?: (route: string, args?: unknown) => void;
+export interface MineControllerDeps {
+  config: AppConfig;
+  assets: AssetLoader;
+  gallerySaver: GallerySaver;
+  clock: Clock;
+  navigator: Navigator;
+  overlay: Overlay;
   /** Shows the customer-service dialog; `save` is its "保存到相册" action. */
-  showCustomerService?: (save: (close: () => void) => Promise<void>) => void;
+  showCustomerService: (save: (close: () => void) => Promise<void>) => void;
 }
 
 /** The mine tab: its feed slot, its menu and saving the customer-service QR picture. */
@@ -23,24 +25,18 @@ export class MineController extends Controller {
   readonly feedId = crypto.randomUUID();
   private saving = false;
 
-  constructor(private readonly options: MineControllerOptions = {}) {
+  constructor(private readonly deps: MineControllerDeps) {
     super();
   }
 
   /** Runs a menu entry. */
   run(action: MineTypeAction): void {
-    const target = mineActionTarget(action, AppConfig.instance);
+    const target = mineActionTarget(action, this.deps.config);
     if (target.kind === 'customerService') {
-      const show = this.options.showCustomerService;
-      if (show) show((close) => this.saveQrPicture(close));
-      else
-        void import('./CustomerServiceDialog').then((m) =>
-          m.showCustomerServiceDialog((close) => this.saveQrPicture(close)),
-        );
+      this.deps.showCustomerService((close) => this.saveQrPicture(close));
       return;
     }
-    if (this.options.open) this.options.open(target.route, target.args);
-    else void appServices().navigator.open(target.route, target.args);
+    void this.deps.navigator.openTarget(target);
   }
 
   /**
@@ -51,14 +47,12 @@ export class MineController extends Controller {
     if (this.saving) return;
     this.saving = true;
     try {
-      const assets = this.options.assets ?? appServices().platform.assets;
-      const saver = this.options.gallerySaver ?? appServices().platform.gallerySaver;
-      const now = this.options.now ?? (() => appServices().platform.clock.now());
+      const { assets, gallerySaver: saver, clock } = this.deps;
       let saved = false;
       try {
         const bytes = await assets.loadBytes(CUSTOMER_SERVICE_QR_ASSET);
         const result = await saver.saveImage(bytes, {
-          name: `${now()}.png`,
+          name: `${clock.now()}.png`,
           quality: 100,
           extension: 'png',
           relativePath: 'Pictures',
@@ -70,9 +64,9 @@ export class MineController extends Controller {
       }
       if (saved) {
         close();
-        showSuccessToast('保存成功');
+        this.deps.overlay.showSuccessToast('保存成功');
       } else {
-        showErrorToast('保存失败');
+        this.deps.overlay.showErrorToast('保存失败');
       }
     } finally {
       this.saving = false;

@@ -1,4 +1,5 @@
 import type { AppConfig } from '../core/AppConfig';
+import type { RouteTarget } from '../core/navigation/routes';
 
 /** The entries of the mine and about menus; the value is the entry's position. */
 export enum MineTypeAction {
@@ -56,8 +57,7 @@ export function mineActionInfo(action: MineTypeAction): ActionInfo {
   return info[action];
 }
 
-export type MineActionTarget =
-  { kind: 'route'; route: string; args?: { webUrl: string } } | { kind: 'customerService' };
+export type MineActionTarget = ({ kind: 'route' } & RouteTarget) | { kind: 'customerService' };
 
 /** Where an entry leads; the web pages get no title and take theirs from the document. */
 export function mineActionTarget(action: MineTypeAction, config: AppConfig): MineActionTarget {

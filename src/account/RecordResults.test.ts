@@ -3,6 +3,11 @@ import { AboutController } from './AboutController';
 import { recordsOfReply } from './extraInfo';
 import { RecordResults } from './RecordResults';
 import { FakePackageInfo } from '../platform/testing/simpleFakes';
+import { recordingNavigator } from '../platform/testing/testNavigation';
+import { AppConfig } from '../core/AppConfig';
+import { buildDefaults } from '../../contracts/buildSettings';
+
+const config = new AppConfig(buildDefaults, 'http://127.0.0.1/');
 
 describe('RecordResults', () => {
   it.each([
@@ -45,15 +50,16 @@ describe('recordsOfReply', () => {
 
 describe('AboutController', () => {
   it('fills the version line and appends the records', async () => {
-    const opened: Array<[string, unknown]> = [];
+    const { navigator, opened } = recordingNavigator();
     const records = [
       new RecordResults('icp', 'ICP备案号：', '沪ICP备1号', 'https://x.cn/#/a'),
       new RecordResults('e', '', 'v'),
     ];
     const controller = new AboutController({
+      config,
       packageInfo: new FakePackageInfo(),
+      navigator,
       fetchExtraInfo: async () => records,
-      open: (route, args) => opened.push([route, args]),
     });
     expect(controller.versionLine).toBe('v 004 ');
     controller.onStart();
@@ -68,7 +74,12 @@ describe('AboutController', () => {
   it('shows no records when the request gives none, and still the SDK label without a version', async () => {
     const packageInfo = new FakePackageInfo();
     packageInfo.fail = true;
-    const controller = new AboutController({ packageInfo, fetchExtraInfo: async () => [] });
+    const controller = new AboutController({
+      config,
+      packageInfo,
+      navigator: recordingNavigator().navigator,
+      fetchExtraInfo: async () => [],
+    });
     controller.onStart();
     await new Promise((r) => setTimeout(r, 0));
     expect(controller.records).toEqual([]);

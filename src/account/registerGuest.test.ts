@@ -1,6 +1,5 @@
 import type { AxiosAdapter } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { encryptParamValue } from '../net/aes';
 import {
   refusedBaseUrl,
   startFileServiceHarness,
@@ -25,7 +24,7 @@ afterEach(async () => {
 /** A transport that answers every request with `envelope`, encrypted as the service does. */
 function answering(envelope: unknown): AxiosAdapter {
   return async (config) => ({
-    data: encryptParamValue(JSON.stringify(envelope)),
+    data: harness.cipher.encryptParamValue(JSON.stringify(envelope)),
     status: 200,
     statusText: 'OK',
     headers: {},
@@ -35,7 +34,7 @@ function answering(envelope: unknown): AxiosAdapter {
 
 describe('registerGuest', () => {
   it('stores the guest record and then its token on code 200', async () => {
-    await registerGuest();
+    await registerGuest(harness.client);
 
     const token = harness.preferences.stored.get('token');
     const stored = LoginResult.fromJson(JSON.parse(String(harness.preferences.stored.get('tourist_info'))));
@@ -80,7 +79,7 @@ describe('registerGuest', () => {
   ])('stores nothing after $name', async ({ arrange, logged }) => {
     await arrange();
 
-    await expect(registerGuest()).resolves.toBeUndefined();
+    await expect(registerGuest(harness.client)).resolves.toBeUndefined();
 
     expect(harness.preferences.stored.has('token')).toBe(false);
     expect(harness.preferences.stored.has('tourist_info')).toBe(false);

@@ -1,5 +1,5 @@
 import { SettingsKeys, SettingsStore } from '../core/SettingsStore';
-import { fileServicePost } from '../net/FileServiceClient';
+import type { FileServiceClient } from '../net/FileServiceClient';
 import { LoginResult } from './LoginResult';
 
 /**
@@ -7,9 +7,9 @@ import { LoginResult } from './LoginResult';
  * code 200 and a record is stored; any failure leaves the store as it was (the next launch tries
  * again) and is written to the debug console only.
  */
-export async function registerGuest(): Promise<void> {
+export async function registerGuest(client: FileServiceClient): Promise<void> {
   try {
-    const response = await fileServicePost('/login/doRegisterTourist', {}, LoginResult.reader);
+    const response = await client.post('/login/doRegisterTourist', {}, LoginResult.reader);
     if (response.code !== 200 || response.data === null) return;
     await SettingsStore.putObject(SettingsKeys.touristInfo, response.data);
     await SettingsStore.putString(SettingsKeys.token, response.data.token);

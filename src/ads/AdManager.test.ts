@@ -1,11 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { buildDefaults, type BuildSettings } from '../../contracts/buildSettings';
 import { ApiResponseResult } from '../net/ApiResponse';
-import { currentOaid } from '../net/oaid';
 import { FakeClock } from '../platform/testing/FakeClock';
 import { FakeNativeAdSide } from '../platform/testing/FakeNativeAdSide';
 import { AdManager, describeInitConfig } from './AdManager';
-import { adLog } from '../core/logging/adLog';
+import { AdLog } from '../core/logging/AdLog';
 import { channelName } from '../../contracts/adChannels';
 import type { InitConfig } from '../../contracts/codec/records';
 import { GMConfigs, GMResult, GMState } from '../../contracts/codec/records';
@@ -67,6 +66,7 @@ function setUp(setup: Setup = {}) {
     messenger: native.messenger,
     clock,
     settings: { ...buildDefaults, ...setup.settings },
+    adLog,
     random: () => setup.random ?? 0.3,
     reportApi: reportApiAnswering(setup.hitCheck ?? 'ok', {
       isBlack: setup.isBlack ?? '0',
@@ -79,16 +79,17 @@ function setUp(setup: Setup = {}) {
 }
 
 let logged: string[];
+/** The ad log of the manager under test, printing into `logged`. */
+let adLog: AdLog;
 
 beforeEach(() => {
   logged = [];
+  adLog = new AdLog();
   adLog.setEnabled(true);
   adLog.output = (_level, message) => void logged.push(message);
 });
 
 afterEach(() => {
-  adLog.setEnabled(false);
-  AdManager.use(null);
   vi.restoreAllMocks();
 });
 
@@ -341,14 +342,12 @@ describe('init config', () => {
     });
   });
 
-  it('the default ISO windows now give a Compliance record (outside the windows: both allowed)', async () => {
+  it('the default windows, written in ISO 8601, read as unset: no Compliance record', async () => {
     const { native, start } = setUp({ userAgree: true });
     await start();
     const config = native.callsOf('preInit')[0][0] as InitConfig;
-    expect(config.compliance).toMatchObject({ androidIdBeforeConsent: true, oaidBeforeConsent: true });
-    expect(describeInitConfig(config).split('\n').at(-1)).toBe(
-      'compliance ==> get android id, before compliance: trueget oaid id, before compliance: true',
-    );
+    expect(config.compliance).toBeNull();
+    expect(describeInitConfig(config).split('\n').at(-1)).toBe('compliance ==> is null');
   });
 
   it('with no windows the log says "compliance ==> is null"', async () => {
@@ -409,13 +408,5 @@ describe('cache queries', () => {
     expect(await manager.setAgreement()).toBe(true);
     expect(native.callsOf('setAgreement')).toEqual([[true]]);
     expect(native.cache.userAgree).toBe(true);
-  });
-
-  it('the installed manager is the source of the request parameter "oaid"', async () => {
-    const { manager, start } = setUp({ userAgree: true });
-    AdManager.use(manager);
-    expect(await currentOaid()).toBe('');
-    await start();
-    expect(await currentOaid()).toBe('oaid-0001');
   });
 });

@@ -1,15 +1,19 @@
 import type { BuildSettings } from '../../contracts/buildSettings';
-import { appBuildSettings } from '../core/buildSettings';
-import { appServices } from '../app/services';
-import { setOaidProvider } from '../net/oaid';
+import type { AdLog } from '../core/logging/AdLog';
 import type { BinaryMessenger } from '../platform/BinaryMessenger';
 import type { Clock } from '../platform/Clock';
-import { adLog } from '../core/logging/adLog';
 import { GMSdkHostApi, setUpGMSdkFlutterApi, setUpReportFlutterApi } from './channels';
-import { AdParams, AppInfo, Extras, InitConfig, type GMConfigs, type GMResult } from '../../contracts/codec/records';
+import {
+  AdParams,
+  AppInfo,
+  Extras,
+  InitConfig,
+  type GMConfigs,
+  type GMResult,
+} from '../../contracts/codec/records';
 import { answerApiConfig, checkHitCase, defaultConfigs } from './compliance';
 import { complianceFromWindows } from './consentWindows';
-import { ReportApi } from './ReportApi';
+import type { ReportApi } from './ReportApi';
 import { ReportRelay } from './reportRelay';
 
 /** Logged when a placement is asked for before the SDK has started. */
@@ -24,11 +28,13 @@ export interface AdManagerOptions {
   messenger: BinaryMessenger;
   clock: Clock;
   /** Build settings: SDK identifiers and key, the consent windows. */
-  settings?: BuildSettings;
+  settings: BuildSettings;
+  /** The ad log; the start-up sets its switch. */
+  adLog: AdLog;
+  /** The report client (the process-wide one, built from the init config on first use). */
+  reportApi: (initConfig: InitConfig | null) => ReportApi;
   /** Uniform in [0, 1); decides the delay before `init`. */
   random?: () => number;
-  /** The report client; by default the process-wide one, built from the init config. */
-  reportApi?: () => ReportApi;
 }
 
 function errorWithStack(error: unknown): string {
@@ -74,8 +80,6 @@ export function describeInitConfig(config: InitConfig): string {
  * every query falls back to a default answer and writes to the ad log.
  */
 export class AdManager {
-  private static current: AdManager | null = null;
-
   readonly hostApi: GMSdkHostApi;
   /** Set once the privacy step is passed; never reset. */
   initialised = false;
@@ -89,37 +93,17 @@ export class AdManager {
   private readonly clock: Clock;
   private readonly settings: BuildSettings;
   private readonly random: () => number;
-  private readonly reportApiSource: () => ReportApi;
+  private readonly reportApiSource: (initConfig: InitConfig | null) => ReportApi;
+  private readonly adLog: AdLog;
 
   constructor(options: AdManagerOptions) {
     this.messenger = options.messenger;
     this.clock = options.clock;
-    this.settings = options.settings ?? appBuildSettings();
+    this.settings = options.settings;
+    this.adLog = options.adLog;
     this.random = options.random ?? Math.random;
-    this.reportApiSource = options.reportApi ?? (() => ReportApi.forInitConfig(this.initConfig));
+    this.reportApiSource = options.reportApi;
     this.hostApi = new GMSdkHostApi(this.messenger);
-  }
-
-  /**
-   * The process-wide manager, created on first use over the application's messenger and clock.
-   * From then on it is the source of the common request parameter "oaid".
-   */
-  static get instance(): AdManager {
-    if (!AdManager.current) {
-      const { platform } = appServices();
-      AdManager.install(new AdManager({ messenger: platform.messenger, clock: platform.clock }));
-    }
-    return AdManager.current as AdManager;
-  }
-
-  /** Installs `manager` as the process-wide one (tests); null makes the next use build a new one. */
-  static use(manager: AdManager | null): void {
-    AdManager.install(manager);
-  }
-
-  private static install(manager: AdManager | null): void {
-    AdManager.current = manager;
-    setOaidProvider(manager ? () => manager.oaid() : null);
   }
 
   /** The `AppInfo` of this build with the given version name. */
@@ -147,7 +131,12 @@ export class AdManager {
   }
 
   reportApi(): ReportApi {
-    return this.reportApiSource();
+    return this.reportApiSource(this.initConfig);
+  }
+
+  /** The log of the ad subsystem, for the placements that work through this manager. */
+  get log(): AdLog {
+    return this.adLog;
   }
 
   /**
@@ -158,25 +147,27 @@ export class AdManager {
    */
   async start(appInfo: AppInfo, adParams: AdParams, privacy: PrivacyCallback): Promise<boolean> {
     if (this.initialised) return false;
-    this.hostApi.bootstrap().catch((error: unknown) => adLog.debug('bootstrap failed: ' + String(error)));
+    this.hostApi
+      .bootstrap()
+      .catch((error: unknown) => this.adLog.debug('bootstrap failed: ' + String(error)));
     const initConfig = await this.buildInitConfig(appInfo, adParams);
     this.initConfig = initConfig;
-    adLog.debug('Init configs: \n ' + describeInitConfig(initConfig) + ' \n isProd::' + 'true');
+    this.adLog.debug('Init configs: \n ' + describeInitConfig(initConfig) + ' \n isProd::' + 'true');
     this.hostApi
       .preInit(initConfig)
-      .catch((error: unknown) => adLog.debug('preInit failed: ' + String(error)));
+      .catch((error: unknown) => this.adLog.debug('preInit failed: ' + String(error)));
 
     let configs: GMConfigs;
     try {
-      configs = await checkHitCase(this.hostApi, () => this.reportApi());
+      configs = await checkHitCase(this.hostApi, () => this.reportApi(), this.adLog);
     } catch (error) {
-      adLog.debug('init checkHitCase onError:' + String(error));
+      this.adLog.debug('init checkHitCase onError:' + String(error));
       configs = defaultConfigs();
     }
 
     const agreed = await this.userAgreed();
     const compliant = configs.isCompliant === '1';
-    adLog.debug('shouldPrivacyCompliant:' + compliant + ' user agree:' + agreed);
+    this.adLog.debug('shouldPrivacyCompliant:' + compliant + ' user agree:' + agreed);
     if (!agreed && compliant) {
       const accepted = await privacy(configs.businessId);
       if (accepted !== true) return false;
@@ -187,7 +178,7 @@ export class AdManager {
     await this.clock.delay(Math.floor(this.random() * 150) + 50);
     const initComplete = await this.hostApi.init(configs);
     const finalHit = (await this.hitFromCache()) === true;
-    adLog.debug(
+    this.adLog.debug(
       '_gmSdkHostApi init isComplete:' +
         initComplete +
         ' first api hit:' +
@@ -208,7 +199,7 @@ export class AdManager {
           `enablePangleLog:${switches.enablePangleLog}, enableBDCovertLog:${switches.enableBDCovertLog}`,
       );
     }
-    adLog.setEnabled(switches.enableLog);
+    this.adLog.setEnabled(switches.enableLog);
     const extras = new Extras({
       enableLog: switches.enableLog,
       enableDebugHost: switches.enableDebugHost,
@@ -226,18 +217,19 @@ export class AdManager {
         idEnd: this.settings.idEnd,
       },
       this.clock.now(),
+      this.adLog,
     );
     return new InitConfig({ appInfo, adParams, extras, compliance });
   }
 
   private registerCallbacks(): void {
     setUpGMSdkFlutterApi(this.messenger, {
-      askApiConfigV8: () => answerApiConfig(this.hostApi, () => this.reportApi()),
+      askApiConfigV8: () => answerApiConfig(this.hostApi, () => this.reportApi(), this.adLog),
       onGMResult: (result) => {
         this.listeners.get(result.id)?.(result);
       },
     });
-    setUpReportFlutterApi(this.messenger, new ReportRelay(this.hostApi, () => this.reportApi()));
+    setUpReportFlutterApi(this.messenger, new ReportRelay(this.hostApi, () => this.reportApi(), this.adLog));
   }
 
   /** Whether the native side records the user's agreement; false when the cache cannot be read. */
@@ -245,20 +237,20 @@ export class AdManager {
     try {
       return (await this.hostApi.getConfigsFromCache()).userAgree === true;
     } catch (error) {
-      adLog.error('getConfigsFromCache failed: ' + errorWithStack(error));
+      this.adLog.error('getConfigsFromCache failed: ' + errorWithStack(error));
       return false;
     }
   }
 
   private async cachedConfigs(): Promise<GMConfigs | null> {
     if (!this.initialised) {
-      adLog.debug(NOT_INITIALISED);
+      this.adLog.debug(NOT_INITIALISED);
       return null;
     }
     try {
       return await this.hostApi.getConfigsFromCache();
     } catch (error) {
-      adLog.error('getConfigsFromCache failed: ' + errorWithStack(error));
+      this.adLog.error('getConfigsFromCache failed: ' + errorWithStack(error));
       return null;
     }
   }
@@ -277,13 +269,13 @@ export class AdManager {
   /** The cached OAID; "" before initialisation or on failure. */
   async oaid(): Promise<string> {
     if (!this.initialised) {
-      adLog.debug(NOT_INITIALISED);
+      this.adLog.debug(NOT_INITIALISED);
       return '';
     }
     try {
       return await this.hostApi.getOAIDFromCache();
     } catch (error) {
-      adLog.error('getOAIDFromCache failed: ' + errorWithStack(error));
+      this.adLog.error('getOAIDFromCache failed: ' + errorWithStack(error));
       return '';
     }
   }

@@ -1,37 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { settle } from '../platform/testing/FakeClock';
-import { AdManager } from './AdManager';
-import {
-  guard,
-  shouldShowAds,
-  showInterstitial,
-  showSplash,
-  startInterstitialTask,
-  startRewardTask,
-} from './AdPlacements';
-import { adLog, type AdLogLevel } from '../core/logging/adLog';
+import type { AdLogLevel } from '../core/logging/AdLog';
 import { GMState, SplashParams } from '../../contracts/codec/records';
-import { answerShows, installAdKit, type AdKit } from '../testing/adManagerKit';
+import { answerShows, createAdKit, type AdKit } from '../testing/adManagerKit';
 
-let logged: Array<[AdLogLevel, string]>;
-
-beforeEach(() => {
-  logged = [];
-  adLog.output = (level, message) => void logged.push([level, message]);
-});
-
-afterEach(() => {
-  adLog.setEnabled(false);
-  AdManager.use(null);
-});
+let logged: Array<[AdLogLevel, string]> = [];
 
 type UserState = 'not initialised' | 'hit' | 'not hit';
 
 /** A manager in `state`; the start-up switches the ad log off, so it is switched on after. */
 async function managerIn(state: UserState): Promise<AdKit> {
-  const kit = installAdKit({ isBlack: state === 'hit' ? '1' : '0' });
+  const kit = createAdKit({ isBlack: state === 'hit' ? '1' : '0' });
+  kit.adLog.output = (level, message) => void logged.push([level, message]);
   if (state !== 'not initialised') await kit.start();
-  adLog.setEnabled(true);
+  kit.adLog.setEnabled(true);
   logged = [];
   return kit;
 }
@@ -56,10 +38,10 @@ describe('guard and should show ads', () => {
   it.each(cases)(
     '$state: guard blocks $blocks, should show ads $showAds',
     async ({ state, blocks, showAds, log }) => {
-      await managerIn(state);
-      expect(guard()).toBe(blocks);
+      const { ads } = await managerIn(state);
+      expect(ads.guard()).toBe(blocks);
       expect(logged[0] ?? null).toEqual(log);
-      expect(await shouldShowAds()).toBe(showAds);
+      expect(await ads.shouldShowAds()).toBe(showAds);
     },
   );
 });
@@ -67,7 +49,7 @@ describe('guard and should show ads', () => {
 describe('show operations', () => {
   it('a refused show answers false without a request and keeps no listener', async () => {
     const kit = await managerIn('hit');
-    expect(await showInterstitial('p-1', () => {})).toBe(false);
+    expect(await kit.ads.showInterstitial('p-1', () => {})).toBe(false);
     expect(kit.native.callsOf('showInterstitialGM')).toEqual([]);
     expect(kit.manager.listeners.has('p-1')).toBe(false);
   });
@@ -76,10 +58,10 @@ describe('show operations', () => {
     const kit = await managerIn('not hit');
     answerShows(kit.native, true);
     const listener = vi.fn();
-    expect(await showInterstitial('p-2', listener)).toBe(true);
+    expect(await kit.ads.showInterstitial('p-2', listener)).toBe(true);
     expect(kit.native.callsOf('showInterstitialGM')).toEqual([['p-2', new Map()]]);
     const params = new SplashParams({ id: 'splash-1' });
-    expect(await showSplash(params, listener)).toBe(true);
+    expect(await kit.ads.showSplash(params, listener)).toBe(true);
     expect([...kit.manager.listeners.keys()]).toEqual(['p-2', 'splash-1']);
   });
 
@@ -87,7 +69,7 @@ describe('show operations', () => {
     const kit = await managerIn('not hit');
     kit.native.script('showInterstitialGM', { kind: 'error', code: 'no-ad', message: 'nothing to show' });
     const listener = vi.fn();
-    expect(await showInterstitial('p-3', listener)).toBe(false);
+    expect(await kit.ads.showInterstitial('p-3', listener)).toBe(false);
     expect(kit.manager.listeners.get('p-3')).toBe(listener);
     expect(logged.some(([level, text]) => level === 'error' && text.includes('no-ad'))).toBe(true);
   });
@@ -96,7 +78,7 @@ describe('show operations', () => {
     const kit = await managerIn('not hit');
     answerShows(kit.native, true);
     const listener = vi.fn();
-    await showInterstitial('known', listener);
+    await kit.ads.showInterstitial('known', listener);
     expect(await kit.report('unknown', GMState.finish)).toEqual([]);
     expect(listener).not.toHaveBeenCalled();
     await kit.report('known', GMState.showing);
@@ -121,7 +103,7 @@ describe('interstitial task', () => {
     const kit = await managerIn('not hit');
     answerShows(kit.native, true);
     const { calls, callbacks } = recorder();
-    startInterstitialTask(callbacks, 'inter-1');
+    kit.ads.startInterstitialTask(callbacks, 'inter-1');
     await settle();
     expect(kit.native.callsOf('showInterstitialGM')).toHaveLength(1);
     await kit.report('inter-1', GMState.showing);
@@ -133,7 +115,7 @@ describe('interstitial task', () => {
   it('completes at once without a request when ads are not to be shown', async () => {
     const kit = await managerIn('hit');
     const { calls, callbacks } = recorder();
-    startInterstitialTask(callbacks, 'inter-2');
+    kit.ads.startInterstitialTask(callbacks, 'inter-2');
     await settle();
     expect(calls).toEqual(['first', 'second', 'complete']);
     expect(kit.native.callsOf('showInterstitialGM')).toEqual([]);
@@ -142,7 +124,7 @@ describe('interstitial task', () => {
   it('runs no callback when the guard refuses (not initialised)', async () => {
     const kit = await managerIn('not initialised');
     const { calls, callbacks } = recorder();
-    startInterstitialTask(callbacks, 'inter-3');
+    kit.ads.startInterstitialTask(callbacks, 'inter-3');
     await settle();
     await kit.report('inter-3', GMState.finish);
     expect(calls).toEqual([]);
@@ -173,7 +155,7 @@ describe('reward task', () => {
     const kit = await managerIn('not hit');
     answerShows(kit.native, true);
     const { calls, callbacks } = recorder();
-    startRewardTask(callbacks, 'reward-1');
+    kit.ads.startRewardTask(callbacks, 'reward-1');
     await settle();
     expect(kit.native.callsOf('showRewardGM')).toEqual([['reward-1']]);
     await kit.report('reward-1', GMState.showing, { rewardVerify: true });
@@ -185,7 +167,7 @@ describe('reward task', () => {
   it('without ads counts the user as rewarded at once', async () => {
     const kit = await managerIn('hit');
     const { calls, callbacks } = recorder();
-    startRewardTask(callbacks, 'reward-2');
+    kit.ads.startRewardTask(callbacks, 'reward-2');
     await settle();
     expect(calls).toEqual(['closed', 'rewarded']);
     expect(kit.native.callsOf('showRewardGM')).toEqual([]);

@@ -1,32 +1,32 @@
 // @vitest-environment happy-dom
-import { runInAction } from 'mobx';
 import { act } from 'react';
-import { createRoot, type Root } from 'react-dom/client';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { installTestServices } from '../platform/testing/testServices';
+import { createTestNavigation } from '../platform/testing/testNavigation';
 import { FakeBinaryMessenger } from '../platform/testing/FakeBinaryMessenger';
 import type { PlatformViews } from '../platform/PlatformViews';
 import { AppCallbacks } from '../../simulators/adPlugin/nativeChannels';
 import { MainController } from '../main/MainController';
-import { adLog } from '../core/logging/adLog';
+import { AdLog } from '../core/logging/AdLog';
+import { mainControllerDeps } from '../testing/controllerDeps';
+import { renderInFrame } from '../testing/TestFrame';
 import { channelName, feedListenerSuffix } from '../../contracts/adChannels';
 import { adCodec, FeedParams } from '../../contracts/codec/records';
 import { FeedAndroidView, FeedViewState } from './FeedAndroidView';
 import { FEED_VIEW_TYPE } from '../../contracts/feedViewType';
 import { FeedSlot } from './FeedSlot';
-
-(globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
+import { FeedVisibility } from './FeedAds';
 
 let logged: string[];
+let adLog: AdLog;
 
 beforeEach(() => {
   logged = [];
+  adLog = new AdLog();
   adLog.setEnabled(true);
   adLog.output = (_level, message) => void logged.push(message);
 });
 
 afterEach(() => {
-  adLog.setEnabled(false);
   document.body.replaceChildren();
 });
 
@@ -40,14 +40,6 @@ class RecordingPlatformViews implements PlatformViews {
     this.created.push(entry);
     return () => (entry.disposed = true);
   }
-}
-
-async function render(node: React.ReactNode): Promise<{ root: Root; container: HTMLElement }> {
-  const container = document.createElement('div');
-  document.body.append(container);
-  const root = createRoot(container);
-  await act(async () => root.render(node));
-  return { root, container };
 }
 
 describe('FeedViewState', () => {
@@ -65,14 +57,14 @@ describe('FeedViewState', () => {
   ];
 
   it.each(cases)('$name', ({ height, expected, loading }) => {
-    const state = new FeedViewState('feed-1');
+    const state = new FeedViewState('feed-1', adLog);
     state.onShow('feed-1', 375.0, height);
     expect(state.height).toBe(expected);
     expect(state.loading).toBe(loading);
   });
 
   it('logs each report as the native side sends it', () => {
-    const state = new FeedViewState('f');
+    const state = new FeedViewState('f', adLog);
     state.onShow('f', 375.0, 250.5);
     state.onCpm('f', 36);
     state.onDispose('f');
@@ -90,8 +82,10 @@ describe('FeedAndroidView', () => {
     const messenger = new FakeBinaryMessenger();
     const native = new AppCallbacks(messenger.nativeEnd);
     const views = new RecordingPlatformViews();
-    const { root, container } = await render(
-      <FeedAndroidView feedId="feed-9" messenger={messenger} platformViews={views} />,
+    const frame = createTestNavigation({}, { messenger, platformViews: views });
+    const { unmount, container } = await renderInFrame(
+      { ...frame, adLog },
+      <FeedAndroidView feedId="feed-9" />,
     );
     const box = container.querySelector<HTMLElement>('.dk-feed-view')!;
     expect(box.style.height).toBe('680px');
@@ -109,7 +103,7 @@ describe('FeedAndroidView', () => {
     await act(() => native.feedOnDispose('feed-9', 'feed-9'));
     expect(box.style.height).toBe('0px');
 
-    await act(async () => root.unmount());
+    await unmount();
     expect(view.disposed).toBe(true);
     const onCpm = channelName('FeedGMListenerApi', 'onCpm', feedListenerSuffix('feed-9'));
     expect(messenger.hasAppHandler(onCpm)).toBe(false);
@@ -119,29 +113,46 @@ describe('FeedAndroidView', () => {
 });
 
 describe('FeedSlot', () => {
+  /** A frame whose feed slots follow the visibility a main page controller sets. */
   function setUp() {
     const messenger = new FakeBinaryMessenger();
     const views = new RecordingPlatformViews();
-    const services = installTestServices([], { messenger, platformViews: views });
-    return { services, views };
+    const frame = createTestNavigation({}, { messenger, platformViews: views });
+    const feedVisibility = new FeedVisibility();
+    /** The answer of "should show ads" the main page is waiting for. */
+    let answerShowAds: (show: boolean) => void = () => {};
+    const showAds = new Promise<boolean>((resolve) => (answerShowAds = resolve));
+    frame.registry.put(
+      MainController,
+      () =>
+        new MainController(
+          mainControllerDeps({
+            ads: { shouldShowAds: () => showAds, startInterstitialTask: () => {} },
+            feedVisibility,
+          }),
+        ),
+      1,
+    );
+    const render = (node: React.ReactNode) => renderInFrame({ ...frame, adLog, feedVisibility }, node);
+    return { frame, views, render, answerShowAds };
   }
 
   it('is an empty box while no main page exists', async () => {
-    const { views } = setUp();
+    const { views, render } = setUp();
     const { container } = await render(<FeedSlot feedId="a" />);
     expect(container.querySelector('.dk-feed-slot-empty')).not.toBeNull();
     expect(views.created).toEqual([]);
   });
 
   it('follows the main page ads-hidden flag, dropping the view while ads are hidden', async () => {
-    const { services, views } = setUp();
-    services.registry.put(MainController, () => new MainController({ shouldShowAds: async () => true }), 1);
-    const main = services.registry.find(MainController);
+    const { frame, views, render, answerShowAds } = setUp();
+    const main = frame.registry.find(MainController);
     const { container } = await render(<FeedSlot feedId="b" margin="12px 0 0" />);
     expect(container.querySelector<HTMLElement>('.dk-feed-slot')!.style.margin).toBe('12px 0px 0px');
     expect(container.querySelectorAll('.dk-feed-view')).toHaveLength(1);
 
-    await act(async () => runInAction(() => (main.adsHidden = true)));
+    await act(async () => answerShowAds(false));
+    expect(main.adsHidden).toBe(true);
     expect(container.querySelector('.dk-feed-view')).toBeNull();
     expect(container.querySelector('.dk-feed-slot-empty')).not.toBeNull();
     expect(views.created[0].disposed).toBe(true);

@@ -1,14 +1,13 @@
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useLayoutEffect, useRef, useState } from 'react';
-import { screenMetrics } from '../ui/screen';
-import { appServices } from '../app/services';
-import type { BinaryMessenger } from '../platform/BinaryMessenger';
-import type { PlatformViews } from '../platform/PlatformViews';
-import { adLog } from '../core/logging/adLog';
-import { setUpFeedGMListenerApi, type FeedGMListenerApi } from './channels';
 import { adCodec, FeedParams } from '../../contracts/codec/records';
 import { FEED_START_HEIGHT, FEED_VIEW_TYPE } from '../../contracts/feedViewType';
+import type { LogSink } from '../core/logging/LogSink';
+import type { BinaryMessenger } from '../platform/BinaryMessenger';
+import { screenMetrics } from '../ui/screen';
+import { setUpFeedGMListenerApi, type FeedGMListenerApi } from './channels';
+import { useFeedAds } from './FeedAds';
 import './feedView.css';
 
 /** A float as the native side's logs write it: integral values keep their ".0". */
@@ -25,7 +24,10 @@ export class FeedViewState implements FeedGMListenerApi {
   loading = true;
   private params: FeedParams | null = null;
 
-  constructor(readonly feedId: string) {
+  constructor(
+    readonly feedId: string,
+    private readonly adLog: LogSink,
+  ) {
     makeObservable<FeedViewState>(this, {
       height: observable,
       loading: observable,
@@ -35,7 +37,7 @@ export class FeedViewState implements FeedGMListenerApi {
   }
 
   onShow(id: string, width: number, height: number): void {
-    adLog.info(
+    this.adLog.info(
       'FeedAndroidView onShow id:' +
         id +
         ' factWidth:' +
@@ -50,13 +52,13 @@ export class FeedViewState implements FeedGMListenerApi {
   }
 
   onDispose(id: string): void {
-    adLog.info('FeedAndroidView onDispose id:' + id);
+    this.adLog.info('FeedAndroidView onDispose id:' + id);
     this.height = 0.0;
     this.loading = false;
   }
 
   onCpm(id: string, cpm: number): void {
-    adLog.info('FeedAndroidView onCpm id:' + id + ' cpm:' + cpm);
+    this.adLog.info('FeedAndroidView onCpm id:' + id + ' cpm:' + cpm);
   }
 
   /** The creation parameters, built once at the first layout. */
@@ -71,26 +73,18 @@ export class FeedViewState implements FeedGMListenerApi {
 
   detach(messenger: BinaryMessenger): void {
     setUpFeedGMListenerApi(messenger, null, this.feedId);
-    adLog.info('FeedAndroidView run dispose');
+    this.adLog.info('FeedAndroidView run dispose');
   }
 }
 
 export interface FeedAndroidViewProps {
   feedId: string;
-  /** Ports; the application's when absent. */
-  messenger?: BinaryMessenger;
-  platformViews?: PlatformViews;
 }
 
 /** The native feed ad of a page, with its own listener channels for the view's life. */
-export const FeedAndroidView = observer(function FeedAndroidView({
-  feedId,
-  messenger,
-  platformViews,
-}: FeedAndroidViewProps) {
-  const [state] = useState(() => new FeedViewState(feedId));
-  const channels = messenger ?? appServices().platform.messenger;
-  const views = platformViews ?? appServices().platform.platformViews;
+export const FeedAndroidView = observer(function FeedAndroidView({ feedId }: FeedAndroidViewProps) {
+  const { messenger: channels, platformViews: views, adLog } = useFeedAds();
+  const [state] = useState(() => new FeedViewState(feedId, adLog));
 
   const nativeBox = useRef<HTMLDivElement>(null);
 

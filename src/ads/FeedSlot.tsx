@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { appServices } from '../app/services';
-import { MainController } from '../main/MainController';
 import { FeedAndroidView } from './FeedAndroidView';
+import { useFeedAds } from './FeedAds';
 import './feedView.css';
 
 export interface FeedSlotProps {
@@ -17,8 +16,8 @@ export interface FeedSlotProps {
  * before is dropped.
  */
 export const FeedSlot = observer(function FeedSlot({ feedId, margin = 0 }: FeedSlotProps) {
-  const main = appServices().registry.peek(MainController);
-  if (!main || main.adsHidden) return <div className="dk-feed-slot-empty" />;
+  const { visibility } = useFeedAds();
+  if (!visibility.showsFeeds) return <div className="dk-feed-slot-empty" />;
   return (
     <div className="dk-feed-slot" style={{ margin }}>
       <FeedAndroidView key={feedId} feedId={feedId} />

@@ -5,6 +5,7 @@ import { untypedReader } from '../net/ApiResponse';
 import { withLocalServices, type LocalServices } from '../platform/testing/localServices';
 import { AdParams, AppInfo, Extras, InitConfig } from '../../contracts/codec/records';
 import { decodeHostSetting, ReportApi } from './ReportApi';
+import { testReportApi } from '../testing/cryptoKit';
 
 const b64 = (text: string) => btoa(text);
 const appConfig = new AppConfig(
@@ -54,7 +55,7 @@ describe('report client exchange', () => {
   it('posts encrypted text and reads the decrypted envelope; the log prints the exchange', async () => {
     const printed: string[] = [];
     vi.spyOn(console, 'log').mockImplementation((line: unknown) => void printed.push(String(line)));
-    const api = new ReportApi({ baseUrl: services.url, log: true });
+    const api = testReportApi(services.url, { log: true });
     const reply = await api.post('v6/report/launch', { a: '1' }, untypedReader);
     vi.restoreAllMocks();
     expect(reply.code).toBe(200);

@@ -1,6 +1,8 @@
 import axios, { type AxiosAdapter, type AxiosInstance } from 'axios';
 import { base64 } from '@scure/base';
-import { AppConfig } from '../core/AppConfig';
+import type { AppConfig } from '../core/AppConfig';
+import type { LogSink } from '../core/logging/LogSink';
+import type { PayloadCipher } from '../net/aes';
 import { ApiResponseResult, type JsonReader } from '../net/ApiResponse';
 import { CryptoInterceptor } from '../net/CryptoInterceptor';
 import { installInterceptors, type Interceptor } from '../net/interceptors';
@@ -18,6 +20,10 @@ export interface ReportApiOptions {
   baseUrl: string;
   /** Adds the HTTP log (debug-host or log mode). */
   log: boolean;
+  /** The payload cipher of the request and reply bodies. */
+  cipher: Pick<PayloadCipher, 'encryptPayload' | 'decryptPayload'>;
+  /** The ad log, where the encryption step writes. */
+  adLog: LogSink;
   timeoutMs?: number;
   adapter?: AxiosAdapter | 'http' | 'xhr' | 'fetch';
 }
@@ -29,8 +35,6 @@ export function decodeHostSetting(base64Text: string): string {
 
 /** The client of the report API host: whole-body encrypted POSTs with the report envelope. */
 export class ReportApi {
-  private static current: ReportApi | null = null;
-
   readonly http: AxiosInstance;
   readonly baseUrl: string;
 
@@ -42,7 +46,7 @@ export class ReportApi {
       headers: { 'Content-Type': 'application/json' },
       adapter: options.adapter,
     });
-    const interceptors: Interceptor[] = [new CryptoInterceptor()];
+    const interceptors: Interceptor[] = [new CryptoInterceptor(options.cipher, options.adLog)];
     if (options.log) interceptors.push(new ReportHttpLog());
     installInterceptors(this.http, interceptors);
   }
@@ -50,26 +54,12 @@ export class ReportApi {
   /** The options the ad start-up's init config chooses: test host and log in debug-host mode. */
   static optionsFor(
     initConfig: InitConfig | null,
-    appConfig: AppConfig = AppConfig.instance,
-  ): ReportApiOptions {
+    appConfig: AppConfig,
+  ): Pick<ReportApiOptions, 'baseUrl' | 'log'> {
     const debugHost = initConfig?.extras.enableDebugHost === true;
     const log = debugHost || initConfig?.extras.enableLog === true;
     const hostBase64 = debugHost ? appConfig.reportApiTestHostBase64 : appConfig.reportApiHostBase64;
     return { baseUrl: decodeHostSetting(hostBase64), log };
-  }
-
-  /**
-   * The process-wide client, built on first use from the init config of that moment; it keeps
-   * its address and log for the rest of the process even if the switches change later.
-   */
-  static forInitConfig(initConfig: InitConfig | null): ReportApi {
-    ReportApi.current ??= new ReportApi(ReportApi.optionsFor(initConfig));
-    return ReportApi.current;
-  }
-
-  /** Replaces the process-wide client (tests); null builds a fresh one on next use. */
-  static use(api: ReportApi | null): void {
-    ReportApi.current = api;
   }
 
   /**

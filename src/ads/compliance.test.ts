@@ -5,14 +5,18 @@ import type { ReceivedReport } from '../../services/reportApi.ts';
 import { GMSdkHostApi } from './channels';
 import { GMConfigs } from '../../contracts/codec/records';
 import { answerApiConfig, checkHitCase, defaultConfigs } from './compliance';
-import { ReportApi } from './ReportApi';
+import type { ReportApi } from './ReportApi';
+import { AdLog } from '../core/logging/AdLog';
+import { testReportApi } from '../testing/cryptoKit';
 
 let services: LocalServices;
 let api: ReportApi;
+/** The ad log of the exchanges, off as at start. */
+const adLog = new AdLog();
 
 withLocalServices((started) => {
   services = started;
-  api = new ReportApi({ baseUrl: services.url, log: false, timeoutMs: 400 });
+  api = testReportApi(services.url, { timeoutMs: 400, adLog });
 });
 
 function nativeSide() {
@@ -31,7 +35,7 @@ const configs = (init: Partial<ConstructorParameters<typeof GMConfigs>[0]>) => d
 describe('hit check against the local report API', () => {
   it('sends the base parameters with "oaid" and the cached "businessId", encrypted', async () => {
     const { native, hostApi } = nativeSide();
-    await checkHitCase(hostApi, () => api);
+    await checkHitCase(hostApi, () => api, adLog);
     const [request] = await received('/v6/config/appConfigV9');
     expect(request).toMatchObject({ encrypted: true, problem: null });
     expect(request.contentType).toMatch(/^text\/plain/);
@@ -53,7 +57,7 @@ describe('hit check against the local report API', () => {
       blackType: 3,
     });
     const { hostApi } = nativeSide();
-    expect(await checkHitCase(hostApi, () => api)).toEqual(
+    expect(await checkHitCase(hostApi, () => api, adLog)).toEqual(
       new GMConfigs({
         isBlack: '1',
         isCompliant: '0',
@@ -91,7 +95,7 @@ describe('hit check against the local report API', () => {
   ])('%s', async (_name, envelope, expected) => {
     await services.control('report/replies', { '/v6/config/appConfigV9': envelope });
     const { hostApi } = nativeSide();
-    expect(await checkHitCase(hostApi, () => api)).toEqual(expected);
+    expect(await checkHitCase(hostApi, () => api, adLog)).toEqual(expected);
   });
 
   it.each<[string, unknown]>([
@@ -101,13 +105,13 @@ describe('hit check against the local report API', () => {
   ])('%s falls back to the defaults with the cached business id', async (_name, fault) => {
     await services.control('faults', { '/v6/config/appConfigV9': fault });
     const { hostApi } = nativeSide();
-    expect(await checkHitCase(hostApi, () => api)).toEqual(configs({ businessId: 'biz-cached' }));
+    expect(await checkHitCase(hostApi, () => api, adLog)).toEqual(configs({ businessId: 'biz-cached' }));
   });
 
   it('a failing host call fails the hit check itself', async () => {
     const { native, hostApi } = nativeSide();
     native.script('getOAIDFromCache', { kind: 'error', code: 'E', message: 'no oaid' });
-    await expect(checkHitCase(hostApi, () => api)).rejects.toMatchObject({ code: 'E' });
+    await expect(checkHitCase(hostApi, () => api, adLog)).rejects.toMatchObject({ code: 'E' });
     expect(await received('/v6/config/appConfigV9')).toEqual([]);
   });
 });
@@ -116,7 +120,7 @@ describe('API configuration answer', () => {
   it("answers the server's isBlack and sends the cached switches as text", async () => {
     await services.control('report/switches', { isBlack: '1' });
     const { hostApi } = nativeSide();
-    expect(await answerApiConfig(hostApi, () => api)).toBe('1');
+    expect(await answerApiConfig(hostApi, () => api, adLog)).toBe('1');
     const [request] = await received('/v6/config/apiConfigV9');
     expect(request.body).toEqual({
       deviceId: 'dev-1',
@@ -136,6 +140,6 @@ describe('API configuration answer', () => {
     for (const [path, body] of Object.entries(setup))
       await services.control(path === 'replies' ? 'report/replies' : path, body);
     const { hostApi } = nativeSide();
-    expect(await answerApiConfig(hostApi, () => api)).toBe('');
+    expect(await answerApiConfig(hostApi, () => api, adLog)).toBe('');
   });
 });

@@ -1,5 +1,5 @@
 import { jsonReader, readInt, readText, requireMap } from '../net/ApiResponse';
-import { adLog } from '../core/logging/adLog';
+import type { LogSink } from '../core/logging/LogSink';
 import type { GMSdkHostApi } from './channels';
 import { GMConfigs } from '../../contracts/codec/records';
 import type { ReportApi } from './ReportApi';
@@ -87,7 +87,11 @@ export function defaultConfigs(): GMConfigs {
  * the host calls rejects; a failed or unsuccessful request answers the defaults with the cached
  * business id.
  */
-export async function checkHitCase(hostApi: GMSdkHostApi, reportApi: () => ReportApi): Promise<GMConfigs> {
+export async function checkHitCase(
+  hostApi: GMSdkHostApi,
+  reportApi: () => ReportApi,
+  adLog: LogSink,
+): Promise<GMConfigs> {
   const params: Record<string, unknown> = { ...(await hostApi.getBaseParams(true, 'getAppConfigs')) };
   params['oaid'] = await hostApi.getOAIDFromCache();
   const cached = await hostApi.getConfigsFromCache();
@@ -118,7 +122,11 @@ export async function checkHitCase(hostApi: GMSdkHostApi, reportApi: () => Repor
  * request fails or has none. A failure of the host calls rejects (the native side then gets an
  * error reply).
  */
-export async function answerApiConfig(hostApi: GMSdkHostApi, reportApi: () => ReportApi): Promise<string> {
+export async function answerApiConfig(
+  hostApi: GMSdkHostApi,
+  reportApi: () => ReportApi,
+  adLog: LogSink,
+): Promise<string> {
   const params: Record<string, unknown> = { ...(await hostApi.getBaseParams(true, 'getApiConfigs')) };
   params['oaid'] = await hostApi.getOAIDFromCache();
   const cached = await hostApi.getConfigsFromCache();

@@ -13,16 +13,27 @@ const local = (y: number, mo: number, d: number, h: number, mi: number, s: numbe
   new Date(y, mo - 1, d, h, mi, s).getTime();
 const seconds = (ms: number) => Math.floor(ms / 1000);
 
+/** A debug log that keeps its lines. */
+function recordingLog(): { lines: string[]; debug(message: string): void } {
+  const lines: string[] = [];
+  return { lines, debug: (message) => void lines.push(message) };
+}
+
+const silent = { debug: () => {} };
+
+const notSixPieces = (text: string) => text + ' toTimestamp ===> not a date-time of six pieces, read as 0';
+
 describe('date-time texts', () => {
   it.each<[string, number]>([
     ['2026-03-16 09:30:15', seconds(local(2026, 3, 16, 9, 30, 15))],
     ['2026-03-16  09:30:15', seconds(local(2026, 3, 16, 9, 30, 15))],
     ['2026:03:16-09-30-15', seconds(local(2026, 3, 16, 9, 30, 15))],
-    ['2026-03-16T08:44:03.623Z', seconds(Date.UTC(2026, 2, 16, 8, 44, 3, 623))],
-    ['2026-03-16T16:44:03+08:00', seconds(Date.UTC(2026, 2, 16, 8, 44, 3))],
-    ['2026-03-16T08:44:03-0130', seconds(Date.UTC(2026, 2, 16, 10, 14, 3))],
-    ['2026-03-16T09:30', seconds(local(2026, 3, 16, 9, 30, 0))],
-    ['2026-03-16T09:30:15.9', seconds(local(2026, 3, 16, 9, 30, 15))],
+    // ISO 8601 is not the six-piece form: whatever its zone or precision, it reads as 0.
+    ['2026-03-16T08:44:03.623Z', 0],
+    ['2026-03-16T16:44:03+08:00', 0],
+    ['2026-03-16T08:44:03-0130', 0],
+    ['2026-03-16T09:30', 0],
+    ['2026-03-16T09:30:15.9', 0],
     ['', 0],
     ['2026-03-16 09:30', 0],
     ['2026-03-16 09:30:1x', 0],
@@ -30,16 +41,34 @@ describe('date-time texts', () => {
     ['2026-02-30T09:30:15Z', 0],
     ['tomorrow', 0],
   ])('%j gives %d', (text, expected) => {
-    expect(dateTimeToSeconds(text)).toBe(expected);
+    expect(dateTimeToSeconds(text, silent)).toBe(expected);
   });
 
+  it.each(['2026-03-16T08:44:03.623Z', '2026-03-16T09:30', '2026-03-16T09:30:15.9', '2026-03-16 09:30'])(
+    '%j, fewer than six pieces, is read as 0 with a debug line saying so',
+    (text) => {
+      const log = recordingLog();
+      expect(dateTimeToSeconds(text, log)).toBe(0);
+      expect(log.lines).toEqual([notSixPieces(text)]);
+    },
+  );
+
   it('reads the Base64 setting, trimming around and inside', () => {
-    expect(windowSeconds('VIP_ST', ' ' + b64(' 2026-03-16 09:30:15\n') + ' ')).toBe(
+    expect(windowSeconds('VIP_ST', ' ' + b64(' 2026-03-16 09:30:15\n') + ' ', silent)).toBe(
       seconds(local(2026, 3, 16, 9, 30, 15)),
     );
-    expect(windowSeconds('VIP_ST', '')).toBe(0);
-    expect(() => windowSeconds('VIP_ST', 'not base64!')).toThrow();
-    expect(() => windowSeconds('VIP_ST', base64.encode(Uint8Array.from([0xc3, 0x28])))).toThrow();
+    expect(windowSeconds('VIP_ST', '', silent)).toBe(0);
+    expect(() => windowSeconds('VIP_ST', 'not base64!', silent)).toThrow();
+    expect(() => windowSeconds('VIP_ST', base64.encode(Uint8Array.from([0xc3, 0x28])), silent)).toThrow();
+  });
+
+  it("reads the build's default bound, an ISO 8601 text, as 0 and logs both steps", () => {
+    const log = recordingLog();
+    expect(windowSeconds('VIP_ST', buildDefaults.vipStart, log)).toBe(0);
+    expect(log.lines).toEqual([
+      notSixPieces('2026-03-16T08:44:03.623Z'),
+      'VIP_ST _envToTimestamp ' + buildDefaults.vipStart + ' - 2026-03-16T08:44:03.623Z - 0',
+    ]);
   });
 });
 
@@ -71,13 +100,14 @@ describe('compliance from the windows', () => {
     ['six-piece, now before', { ...none, ...vipLocal }, local(2026, 3, 16, 8, 59, 59), [true, true]],
     ['six-piece, now after', { ...none, ...vipLocal }, local(2026, 3, 16, 10, 0, 1), [true, true]],
     ['only the OAID window set', { ...none, ...idLocal }, local(2026, 3, 16, 9, 30, 0), [true, false]],
-    ['the default ISO texts, inside both', defaults, Date.UTC(2026, 2, 16, 12, 0, 0), [false, false]],
-    ['the default ISO texts, after both', defaults, Date.UTC(2026, 2, 16, 15, 0, 0), [true, true]],
+    // The build's defaults are ISO 8601 texts, which read as unset: no Compliance at any time.
+    ['the default ISO texts, at a time inside their span', defaults, Date.UTC(2026, 2, 16, 12, 0, 0), null],
+    ['the default ISO texts, at a time after their span', defaults, Date.UTC(2026, 2, 16, 15, 0, 0), null],
     [
-      'within the second both windows start in (whole seconds compared)',
+      'the default ISO texts, within the second their span starts in',
       defaults,
       Date.UTC(2026, 2, 16, 8, 44, 3, 500),
-      [false, false],
+      null,
     ],
     ['no windows at all', none, Date.UTC(2026, 2, 16, 12), null],
     [
@@ -93,7 +123,7 @@ describe('compliance from the windows', () => {
       null,
     ],
   ])('%s', (_name, texts, now, expected) => {
-    const compliance = complianceFromWindows(texts, now);
+    const compliance = complianceFromWindows(texts, now, silent);
     expect(compliance && [compliance.androidIdBeforeConsent, compliance.oaidBeforeConsent]).toEqual(expected);
   });
 });

@@ -3,14 +3,12 @@ import { SettingsStore } from '../core/SettingsStore';
 import type { PreferenceValue } from '../platform/Preferences';
 import { settle } from '../platform/testing/FakeClock';
 import { FakePreferences } from '../platform/testing/FakePreferences';
-import { AdManager } from './AdManager';
 import { GMState } from '../../contracts/codec/records';
 import type { HomeStartupTasks } from './homeStartupTasks';
 import { runHomeStartupTasks, TaskType } from './homeStartupTasks';
-import { answerShows, installAdKit, type AdKit } from '../testing/adManagerKit';
+import { answerShows, createAdKit, type AdKit } from '../testing/adManagerKit';
 
 afterEach(() => {
-  AdManager.use(null);
   SettingsStore.resetForTesting();
 });
 
@@ -39,15 +37,19 @@ async function launch(options: {
   const values: Record<string, PreferenceValue> = {};
   if (options.privacyStatus !== undefined) values['privacy_status'] = options.privacyStatus;
   await openSettings(values);
-  const kit = installAdKit({ isBlack: options.user === 'hit' ? '1' : '0', businessId: 'B-77' });
+  const kit = createAdKit({ isBlack: options.user === 'hit' ? '1' : '0', businessId: 'B-77' });
   if (options.user !== 'not initialised') await kit.start();
   answerShows(kit.native, true);
   const dialogs: Array<(agreed: boolean) => void> = [];
+  // As the application wires them: the kit's placements, manager and ad log.
   const tasks = runHomeStartupTasks({
+    startInterstitial: (callbacks, id) => kit.ads.startInterstitialTask(callbacks, id),
     showPrivacyConsent: async (handler) => {
       dialogs.push(handler);
       return new Promise<boolean>(() => {});
     },
+    businessId: () => kit.manager.businessIdFromCache(),
+    adLog: kit.adLog,
   });
   await settle(200);
   const interstitials = () => kit.native.callsOf('showInterstitialGM').map(([id]) => id as string);

@@ -1,8 +1,6 @@
+import type { LogSink } from '../core/logging/LogSink';
 import { SettingsKeys, SettingsStore } from '../core/SettingsStore';
-import { showPrivacyConsentOnDemand } from '../splash/showPrivacyConsentOnDemand';
-import { AdManager } from './AdManager';
-import { adLog } from '../core/logging/adLog';
-import { startInterstitialTask, type InterstitialCallbacks } from './AdPlacements';
+import type { InterstitialCallbacks } from './AdPlacements';
 
 /** The kinds of task the home page runs after its first frame. */
 export class TaskType {
@@ -22,14 +20,17 @@ export class TaskType {
 }
 
 export interface HomeStartupTaskOptions {
-  startInterstitial?: (callbacks: InterstitialCallbacks, presentationId: string) => void;
+  startInterstitial: (callbacks: InterstitialCallbacks, presentationId: string) => void;
   /** Shows the consent dialog; answers what it was closed with. */
-  showPrivacyConsent?: (handler: (agreed: boolean) => void) => Promise<boolean>;
+  showPrivacyConsent: (handler: (agreed: boolean) => void) => Promise<boolean>;
+  /** The business id the native side has cached; null when it has none. */
+  businessId: () => Promise<string | null>;
+  adLog: LogSink;
   newId?: () => string;
 }
 
 /** Whether the user has agreed; a damaged entry counts as not agreed, so the dialog asks again and rewrites it. */
-function privacyAgreed(): boolean {
+function privacyAgreed(adLog: LogSink): boolean {
   try {
     return SettingsStore.getBool(SettingsKeys.privacyStatus);
   } catch (error) {
@@ -50,20 +51,18 @@ export class HomeStartupTasks {
   /** Every task taken from the queue, in order. */
   readonly started: TaskType[] = [];
 
-  private readonly startInterstitial: NonNullable<HomeStartupTaskOptions['startInterstitial']>;
-  private readonly showPrivacyConsent: NonNullable<HomeStartupTaskOptions['showPrivacyConsent']>;
+  private readonly options: HomeStartupTaskOptions;
   private readonly newId: () => string;
 
-  constructor(options: HomeStartupTaskOptions = {}) {
-    this.startInterstitial = options.startInterstitial ?? startInterstitialTask;
-    this.showPrivacyConsent = options.showPrivacyConsent ?? showPrivacyConsentOnDemand;
+  constructor(options: HomeStartupTaskOptions) {
+    this.options = options;
     this.newId = options.newId ?? (() => crypto.randomUUID());
   }
 
   /** The one-time callback after the home page's first frame. */
   start(): void {
     if (this.queue.length === 0) this.queue.push(...HomeStartupTasks.template);
-    if (!privacyAgreed()) {
+    if (!privacyAgreed(this.options.adLog)) {
       this.queue.push(TaskType.privacy, TaskType.interstitialAd);
     }
     this.runNext();
@@ -74,27 +73,29 @@ export class HomeStartupTasks {
     if (!task) return;
     this.started.push(task);
     if (task === TaskType.interstitialAd) {
-      this.startInterstitial({ onComplete: () => this.runNext() }, this.newId());
+      this.options.startInterstitial({ onComplete: () => this.runNext() }, this.newId());
     } else {
-      this.askPrivacy().catch((error: unknown) => adLog.error('privacy task failed: ' + String(error)));
+      this.askPrivacy().catch((error: unknown) =>
+        this.options.adLog.error('privacy task failed: ' + String(error)),
+      );
     }
   }
 
   private async askPrivacy(): Promise<void> {
-    if (privacyAgreed()) {
+    if (privacyAgreed(this.options.adLog)) {
       this.runNext();
       return;
     }
-    const businessId = (await AdManager.instance.businessIdFromCache()) ?? '';
+    const businessId = (await this.options.businessId()) ?? '';
     await SettingsStore.putString(SettingsKeys.businessId, businessId);
-    await this.showPrivacyConsent((agreed) => {
+    await this.options.showPrivacyConsent((agreed) => {
       if (agreed) this.runNext();
     });
   }
 }
 
 /** Runs the home page's start-up tasks; called once per home page controller, after its first frame. */
-export function runHomeStartupTasks(options?: HomeStartupTaskOptions): HomeStartupTasks {
+export function runHomeStartupTasks(options: HomeStartupTaskOptions): HomeStartupTasks {
   const tasks = new HomeStartupTasks(options);
   tasks.start();
   return tasks;

@@ -5,22 +5,29 @@ import { withLocalServices, type LocalServices } from '../platform/testing/local
 import { GMSdkHostApi, setUpReportFlutterApi } from './channels';
 import { PlatformError } from '../../contracts/adChannels';
 import { ReportResult } from '../../contracts/codec/records';
-import { ReportApi } from './ReportApi';
+import type { ReportApi } from './ReportApi';
 import { dataText, mValue, ReportRelay } from './reportRelay';
+import { AdLog } from '../core/logging/AdLog';
+import { testReportApi } from '../testing/cryptoKit';
 
 let services: LocalServices;
 let api: ReportApi;
+/** The ad log of the relay and its exchanges, off as at start. */
+const adLog = new AdLog();
 
 withLocalServices((started) => {
   services = started;
-  api = new ReportApi({ baseUrl: services.url, log: false, timeoutMs: 400 });
+  api = testReportApi(services.url, { timeoutMs: 400, adLog });
 });
 
 /** A native double with the relay registered on its channels, as the ad start-up leaves it. */
 function relayed() {
   const native = new FakeNativeAdSide();
   native.baseParams = { deviceId: 'dev-1', adn: 'base' };
-  setUpReportFlutterApi(native.messenger, new ReportRelay(new GMSdkHostApi(native.messenger), () => api));
+  setUpReportFlutterApi(
+    native.messenger,
+    new ReportRelay(new GMSdkHostApi(native.messenger), () => api, adLog),
+  );
   return native;
 }
 

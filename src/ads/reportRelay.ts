@@ -1,5 +1,5 @@
 import { untypedReader } from '../net/ApiResponse';
-import { adLog } from '../core/logging/adLog';
+import type { LogSink } from '../core/logging/LogSink';
 import type { GMSdkHostApi, ReportFlutterApi, ReportParams } from './channels';
 import { WireValue } from '../../contracts/codec/messageCodec';
 import { ReportResult } from '../../contracts/codec/records';
@@ -75,6 +75,7 @@ export class ReportRelay implements ReportFlutterApi {
   constructor(
     private readonly hostApi: GMSdkHostApi,
     private readonly reportApi: () => ReportApi,
+    private readonly adLog: LogSink,
   ) {}
 
   launchApp(params: ReportParams): Promise<ReportResult> {
@@ -83,18 +84,18 @@ export class ReportRelay implements ReportFlutterApi {
 
   reportCpm(params: ReportParams, values: Array<string | null>): Promise<ReportResult> {
     const withM = new Map(params).set('m', mValue(values));
-    adLog.debug('reportCpm params:' + dataText(withM));
+    this.adLog.debug('reportCpm params:' + dataText(withM));
     return this.handleReport(ReportEvent.reportCpm, withM);
   }
 
   reportGMEvent(params: ReportParams, values: Array<string | null>): Promise<ReportResult> {
     const withM = new Map(params).set('m', mValue(values));
-    adLog.debug('reportGMEvent params:' + dataText(withM));
+    this.adLog.debug('reportGMEvent params:' + dataText(withM));
     return this.handleReport(ReportEvent.reportGmEvent, withM);
   }
 
   private async handleReport(kind: ReportEvent, params: ReportParams): Promise<ReportResult> {
-    adLog.debug('_handleReport event:' + kind.name + ' params:' + dataText(params));
+    this.adLog.debug('_handleReport event:' + kind.name + ' params:' + dataText(params));
     const base = await this.hostApi.getBaseParams(false, kind.name);
     const body = new Map<string, unknown>(Object.entries(base));
     for (const [key, value] of params) if (value !== null && value !== undefined) body.set(key, value);

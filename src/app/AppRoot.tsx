@@ -1,15 +1,33 @@
 import { observer } from 'mobx-react-lite';
-import { createElement, useEffect } from 'react';
-import { PageStack } from './PageStack';
+import { createElement, useEffect, useMemo } from 'react';
+import { FeedAdsContext, type FeedAds } from '../ads/FeedAds';
+import { NavigationContext } from '../core/navigation/react';
+import { ViewPortsContext, type ViewPorts } from '../ui/common/ViewPorts';
 import { designUnitVariables, frameSize, screenMetrics } from '../ui/screen';
-import type { Navigator } from '../core/navigation/Navigator';
+import type { App } from './App';
+import { PageStack } from './PageStack';
 
 /**
  * The root view: the phone-sized frame with its design-unit scaling, holding the page stack.
  * Toasts, the loading indicator and sheets are drawn by Ionic inside the frame, in its `ion-app`
  * element (defined once Ionic's shell has loaded; until then a plain element of that name).
  */
-export const AppRoot = observer(function AppRoot({ navigator }: { navigator: Navigator }) {
+export const AppRoot = observer(function AppRoot({ app }: { app: App }) {
+  const { navigator, registry, platform } = app;
+  const navigation = useMemo(() => ({ navigator, registry }), [navigator, registry]);
+  const ports = useMemo<ViewPorts>(
+    () => ({ assets: platform.assets, localFiles: platform.localFiles, clock: platform.clock }),
+    [platform],
+  );
+  const feedAds = useMemo<FeedAds>(
+    () => ({
+      messenger: platform.messenger,
+      platformViews: platform.platformViews,
+      adLog: app.adLog,
+      visibility: app.feedVisibility,
+    }),
+    [app, platform],
+  );
   useEffect(() => {
     const update = () => {
       const size = frameSize(window.innerWidth, window.innerHeight);
@@ -28,7 +46,13 @@ export const AppRoot = observer(function AppRoot({ navigator }: { navigator: Nav
 
   return (
     <div className="dk-frame" style={style}>
-      {createElement('ion-app', { className: 'ion-page' }, <PageStack navigator={navigator} />)}
+      <NavigationContext value={navigation}>
+        <ViewPortsContext value={ports}>
+          <FeedAdsContext value={feedAds}>
+            {createElement('ion-app', { className: 'ion-page' }, <PageStack navigator={navigator} />)}
+          </FeedAdsContext>
+        </ViewPortsContext>
+      </NavigationContext>
     </div>
   );
 });

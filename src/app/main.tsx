@@ -1,26 +1,60 @@
 import { createRoot } from 'react-dom/client';
+import { appBuildSettings } from '../core/buildSettings';
+import { FirstScreen } from '../core/firstScreen';
 import { SettingsStore } from '../core/SettingsStore';
-import { composeApplication } from './composition';
+import { IonicOverlay } from '../ui/common/IonicOverlay';
+import { App } from './App';
 import { AppRoot } from './AppRoot';
-import { afterFirstScreen } from '../core/firstScreen';
 import { loadIonicShell } from './ionicShell';
+import type { DokivoTestHook } from './testHook';
+import { createWebPlatform, type WebPlatform } from './webPlatform';
 import './styles';
+
+/**
+ * The simulated far side of the device (the native ad plugin, the WeChat app). Its code is not
+ * part of the first screen: it is fetched at once, beside it, and the app's first messages to the
+ * native side wait for it.
+ */
+function plugInSimulatedDevice(web: WebPlatform, app: App, hook: DokivoTestHook | null): void {
+  const device = import('../../simulators').then(({ installSimulatedDevice }) =>
+    installSimulatedDevice({
+      nativeEnd: web.messenger.nativeEnd,
+      registerView: (type, factory) => web.platformViews.register(type, factory),
+      weChat: { appId: app.config.settings.weChatAppId, appName: app.config.settings.appName },
+    }),
+  );
+  web.provideWeChat(device.then((loaded) => loaded.weChat));
+  device.then(
+    (loaded) => {
+      if (hook) hook.adPlugin = loaded.adPlugin;
+    },
+    (error: unknown) => console.error('the simulated device side could not be loaded', error),
+  );
+  // Without a native side every call answers "nobody listens", as on a device without the plugin.
+  void device.finally(() => web.messenger.nativeReady());
+}
 
 /**
  * Start-up, strictly in order: the settings store is loaded before anything else, the frame is
  * attached with its first route, then orientation and status bar are requested.
  */
 async function start(): Promise<void> {
-  const services = composeApplication();
-  const { platform, navigator } = services;
+  const firstScreen = new FirstScreen();
+  const web = createWebPlatform(firstScreen);
+  const { platform } = web;
+  const app = new App({
+    platform,
+    settings: appBuildSettings(),
+    origin: location.origin,
+    overlay: new IonicOverlay(),
+    firstScreen,
+  });
   await SettingsStore.open(platform.preferences);
-  if (import.meta.env.MODE === 'e2e') {
-    const { installTestHook } = await import('./testHook');
-    installTestHook(services);
-  }
-  platform.backKey.listen(() => navigator.handleBackKey());
-  createRoot(document.getElementById('root') as HTMLElement).render(<AppRoot navigator={navigator} />);
-  void navigator.open('/splash');
+  const hook = import.meta.env.MODE === 'e2e' ? (await import('./testHook')).installTestHook(app) : null;
+  plugInSimulatedDevice(web, app, hook);
+  platform.backKey.listen(() => app.navigator.handleBackKey());
+  createRoot(document.getElementById('root') as HTMLElement).render(<AppRoot app={app} />);
+  void app.navigator.open('/splash');
   void platform.systemChrome.setPreferredOrientations(['portraitUp', 'portraitDown']);
   platform.systemChrome.setStatusBarStyle({
     statusBarColor: 0x00000000,
@@ -28,8 +62,8 @@ async function start(): Promise<void> {
     statusBarIconBrightness: 'light',
   });
   // What the next page or dialog will need, and the offline cache, once the first screen is up.
-  afterFirstScreen(() => void loadIonicShell().catch(() => {}));
-  afterFirstScreen(
+  firstScreen.afterShown(() => void loadIonicShell().catch(() => {}));
+  firstScreen.afterShown(
     () => void import('./registerServiceWorker').then((module) => module.registerServiceWorker()),
   );
 }

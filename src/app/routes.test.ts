@@ -1,17 +1,41 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
 import { ControllerRegistry } from '../core/navigation/ControllerRegistry';
-import { routes } from './routes';
-import { mainRoute } from '../main/mainRoute';
+import { createRoutes } from './routes';
+import { mainRoute } from './routes/mainRoute';
 import { MainController } from '../main/MainController';
 import { HomeController } from '../documents/HomeController';
 import { CertificateWalletController } from '../documents/CertificateWalletController';
 import { PhotoCatalogController } from '../photos/PhotoCatalogController';
 import { MineController } from '../account/MineController';
+import { testApp } from '../testing/testApp';
+import { photoTypeById } from '../photos/catalogue';
 
 describe('route table', () => {
+  it('refuses at compile time a route opened with the wrong argument', () => {
+    const { navigator } = testApp();
+    // Each call below must not compile (the type check of `npm run check` fails on an expected
+    // error that does not occur); none of them is run.
+    const refused = [
+      // @ts-expect-error the photo manager needs the size it manages
+      () => navigator.open('/photoManage'),
+      // @ts-expect-error a size is a PhotoTypeItem, not its map form
+      () => navigator.open('/photoManage', photoTypeById(1)!.toJson()),
+      // @ts-expect-error a web address is text
+      () => navigator.open('/webView', { webUrl: 5 }),
+      // @ts-expect-error the add page needs its operation and type
+      () => navigator.open('/addCertificate', {}),
+      // @ts-expect-error the main page takes no argument
+      () => navigator.open('/main', { tab: 1 }),
+      // @ts-expect-error no such route
+      () => navigator.open('/nowhere'),
+    ];
+    expect(refused).toHaveLength(6);
+    expect(navigator.stack).toEqual([]);
+  });
+
   it('declares the twelve routes in order', () => {
-    expect(routes.map((r) => r.name)).toEqual([
+    expect(Object.keys(createRoutes(testApp()))).toEqual([
       '/splash',
       '/login',
       '/main',
@@ -29,7 +53,7 @@ describe('route table', () => {
 
   it('binds the five controllers of the main page without creating any', () => {
     const registry = new ControllerRegistry(() => {});
-    mainRoute.bind?.({ registry, owner: 1, args: undefined });
+    mainRoute(testApp()).bind?.({ registry, owner: 1, args: undefined });
     const types = [
       MainController,
       HomeController,

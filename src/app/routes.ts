@@ -1,27 +1,28 @@
-import { mainRoute } from '../main/mainRoute';
-import { splashRoute } from '../splash/splashRoute';
-import type { RouteDefinition } from '../core/navigation/Navigator';
+import type { RouteTable } from '../core/navigation/Navigator';
+import type { App } from './App';
+import { mainRoute } from './routes/mainRoute';
+import { mineRoute } from './routes/mineRoute';
+import { splashRoute } from './routes/splashRoute';
 
 /**
- * The route table, in declaration order. Each route's page and binding live in its feature's
- * route module. The two routes of every start (the splash and the main page) come with the entry
- * point, in one file; every other route's module is loaded on first use, so that the first screen
- * carries only what it shows.
+ * The route table, in declaration order. Each route's binding gives its controllers what they
+ * need from the application. The routes of every start (the splash and the main page, whose mine
+ * tab is also the "/mine" page) come with the entry point; every other route's module is loaded on first use, so that the first
+ * screen carries only what it shows.
  */
-export const routes: RouteDefinition[] = [
-  { name: '/splash', load: async () => splashRoute },
-  { name: '/login', load: () => import('../account/loginRoute').then((m) => m.loginRoute) },
-  { name: '/main', load: async () => mainRoute },
-  { name: '/home', load: () => import('../documents/homeRoute').then((m) => m.homeRoute) },
-  { name: '/mine', load: () => import('../account/mineRoute').then((m) => m.mineRoute) },
-  { name: '/webView', load: () => import('../web/webRoute').then((m) => m.webRoute) },
-  { name: '/feedback', load: () => import('../account/feedbackRoute').then((m) => m.feedbackRoute) },
-  { name: '/aboutUs', load: () => import('../account/aboutRoute').then((m) => m.aboutRoute) },
-  { name: '/certificateGuide', load: () => import('../documents/guideRoute').then((m) => m.guideRoute) },
-  { name: '/queryTip', load: () => import('../documents/queryTipRoute').then((m) => m.queryTipRoute) },
-  {
-    name: '/addCertificate',
-    load: () => import('../documents/addCertificateRoute').then((m) => m.addCertificateRoute),
-  },
-  { name: '/photoManage', load: () => import('../photos/photoManageRoute').then((m) => m.photoManageRoute) },
-];
+export function createRoutes(app: App): RouteTable {
+  return {
+    '/splash': async () => splashRoute(app),
+    '/login': () => import('./routes/loginRoute').then((m) => m.loginRoute(app)),
+    '/main': async () => mainRoute(app),
+    '/home': () => import('./routes/homeRoute').then((m) => m.homeRoute(app)),
+    '/mine': async () => mineRoute(app),
+    '/webView': () => import('./routes/webRoute').then((m) => m.webRoute(app)),
+    '/feedback': () => import('./routes/feedbackRoute').then((m) => m.feedbackRoute(app)),
+    '/aboutUs': () => import('./routes/aboutRoute').then((m) => m.aboutRoute(app)),
+    '/certificateGuide': () => import('./routes/guideRoute').then((m) => m.guideRoute()),
+    '/queryTip': () => import('./routes/queryTipRoute').then((m) => m.queryTipRoute()),
+    '/addCertificate': () => import('./routes/addCertificateRoute').then((m) => m.addCertificateRoute(app)),
+    '/photoManage': () => import('./routes/photoManageRoute').then((m) => m.photoManageRoute(app)),
+  };
+}

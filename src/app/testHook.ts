@@ -1,25 +1,40 @@
+import type { SimulatedAdPlugin } from '../../simulators/adPlugin';
+import type { EntryKind } from '../core/navigation/Navigator';
+import type { Overlay } from '../core/overlay';
 import { SettingsStore } from '../core/SettingsStore';
-import { currentOverlay } from '../ui/common/overlay';
-import type { AppServices } from './services';
+import type { App } from './App';
 
-/**
- * Test-only access for the browser tests; only builds made with the e2e mode include it. Parts
- * of the application add their own entries through `registerTestHook`.
- */
-const extras: Record<string, unknown> = {};
-
-export function registerTestHook(name: string, value: unknown): void {
-  extras[name] = value;
-  const hook = (window as unknown as { __dokivo?: Record<string, unknown> }).__dokivo;
-  if (hook) hook[name] = value;
+/** What the browser tests reach in a test build, as `window.__dokivo`. */
+export interface DokivoTestHook {
+  app: App;
+  settings: typeof SettingsStore;
+  overlay(): Overlay;
+  /** The page stack, bottom first. */
+  stack(): Array<{ name: string; kind: EntryKind }>;
+  /** Opens the consent dialog on demand; each answer of its handler lands in `consentResults`. */
+  showPrivacyConsent(): Promise<boolean>;
+  consentResults: boolean[];
+  /** The simulated native ad plugin, once it has been loaded. */
+  adPlugin?: SimulatedAdPlugin;
 }
 
-export function installTestHook(services: AppServices): void {
-  (window as unknown as { __dokivo: Record<string, unknown> }).__dokivo = {
-    services,
+declare global {
+  interface Window {
+    __dokivo?: DokivoTestHook;
+  }
+}
+
+/** Test-only access for the browser tests; only builds made with the e2e mode install it. */
+export function installTestHook(app: App): DokivoTestHook {
+  const consentResults: boolean[] = [];
+  const hook: DokivoTestHook = {
+    app,
     settings: SettingsStore,
-    overlay: () => currentOverlay(),
-    stack: () => services.navigator.stack.map((e) => ({ name: e.name, kind: e.kind })),
-    ...extras,
+    overlay: () => app.overlay,
+    stack: () => app.navigator.stack.map((e) => ({ name: e.name, kind: e.kind })),
+    showPrivacyConsent: () => app.showPrivacyConsent((agreed) => consentResults.push(agreed)),
+    consentResults,
   };
+  window.__dokivo = hook;
+  return hook;
 }

@@ -2,17 +2,16 @@ import { action, makeObservable, observable, runInAction } from 'mobx';
 import { Controller } from '../core/navigation/Controller';
 import type { ControllerRegistry } from '../core/navigation/ControllerRegistry';
 import type { Navigator } from '../core/navigation/Navigator';
-import { appServices } from '../app/services';
+import type { Overlay } from '../core/overlay';
 import type { Clock } from '../platform/Clock';
 import type { ImagePicker } from '../platform/ImagePicker';
-import { showToast } from '../ui/common/overlay';
-import { runStoragePermissionGate } from '../ui/common/StoragePermissionGate';
-import { CertificateDatabase } from './CertificateDatabase';
+import type { CertificateDatabase } from './CertificateDatabase';
 import { CertificateItem } from './CertificateItem';
 import { CertificateType } from './CertificateType';
 import { CertificateWalletController } from './CertificateWalletController';
 import { DAY_PATTERN, formatDate } from './dates';
 import { OperationType } from './OperationType';
+import { showValidityDialog } from './ValidityDialog';
 
 export const NAME_MAX_LENGTH = 6;
 export const INFO_MAX_LENGTH = 12;
@@ -23,25 +22,17 @@ export type AddCertificateArgs =
   | { operationType: typeof OperationType.check; model: CertificateItem };
 
 export interface AddCertificateDeps {
+  args: AddCertificateArgs;
+  /** The route entry of this page, closed after a save. */
+  pageKey: number;
   database: CertificateDatabase;
   navigator: Navigator;
   registry: ControllerRegistry;
   imagePicker: ImagePicker;
   clock: Clock;
+  overlay: Overlay;
   /** Runs the storage-permission flow, then the action when access is granted. */
   withStoragePermission(onGranted: () => void): Promise<void>;
-}
-
-function defaultDeps(): AddCertificateDeps {
-  const { navigator, registry, platform } = appServices();
-  return {
-    database: CertificateDatabase.instance,
-    navigator,
-    registry,
-    imagePicker: platform.imagePicker,
-    clock: platform.clock,
-    withStoragePermission: (onGranted) => runStoragePermissionGate(onGranted),
-  };
 }
 
 /** At most `limit` UTF-16 units, never cutting a character in two. */
@@ -70,25 +61,14 @@ export class AddCertificateController extends Controller {
   /** "" until a photograph is picked, then its absolute path. */
   filePath = '';
   private saving = false;
-  private readonly deps: AddCertificateDeps;
 
-  constructor(
-    args: unknown,
-    /** The route entry of this page, closed after a save. */
-    private readonly pageKey: number,
-    deps?: Partial<AddCertificateDeps>,
-  ) {
+  constructor(private readonly deps: AddCertificateDeps) {
     super();
-    this.deps = { ...defaultDeps(), ...deps };
-    const given = (args ?? {}) as Partial<{
-      operationType: OperationType;
-      certificateType: CertificateType;
-      model: CertificateItem;
-    }>;
-    this.operationType =
-      given.operationType === OperationType.check ? OperationType.check : OperationType.add;
-    this.record = this.operationType === OperationType.check ? (given.model ?? null) : null;
-    this.certificateType = given.certificateType ?? CertificateType.iDCard;
+    const { args } = deps;
+    this.operationType = args.operationType;
+    this.record = args.operationType === OperationType.check ? args.model : null;
+    this.certificateType =
+      args.operationType === OperationType.add ? args.certificateType : CertificateType.iDCard;
     makeObservable(this, {
       name: observable,
       info: observable,
@@ -126,6 +106,12 @@ export class AddCertificateController extends Controller {
     if (this.editable) this.validity = text;
   }
 
+  /** Opens the validity dialog; what it is confirmed with becomes the validity. */
+  chooseValidity(): void {
+    if (!this.editable) return;
+    showValidityDialog(this.deps, (text) => this.setValidity(text));
+  }
+
   /** Asks for storage access, then lets the user pick the document's photograph. */
   pickPhoto(): Promise<void> {
     if (!this.editable) return Promise.resolve();
@@ -148,9 +134,9 @@ export class AddCertificateController extends Controller {
   /** Checks the inputs in order, stores the new record, and closes the page. */
   async save(): Promise<void> {
     if (!this.editable || this.saving) return;
-    if (this.name === '') return showToast('请输入证件名称');
-    if (this.validity === '') return showToast('请输入证件有效期');
-    if (this.filePath === '') return showToast('请选择证件文件');
+    if (this.name === '') return this.deps.overlay.showToast('请输入证件名称');
+    if (this.validity === '') return this.deps.overlay.showToast('请输入证件有效期');
+    if (this.filePath === '') return this.deps.overlay.showToast('请选择证件文件');
     const item = new CertificateItem({
       id: null,
       certificateType: this.certificateType.index,
@@ -175,8 +161,8 @@ export class AddCertificateController extends Controller {
       this.saving = false;
       return;
     }
-    showToast('保存成功');
-    this.deps.navigator.dismiss(this.pageKey);
+    this.deps.overlay.showToast('保存成功');
+    this.deps.navigator.dismiss(this.deps.pageKey);
     const { registry } = this.deps;
     if (registry.isRegistered(CertificateWalletController))
       void registry.find(CertificateWalletController).reload();

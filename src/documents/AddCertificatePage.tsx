@@ -8,7 +8,6 @@ import { LocalFileImage } from '../ui/common/LocalFileImage';
 import { PageFrame } from '../ui/common/PageFrame';
 import { IonInput } from '../ui/ionic/IonInput';
 import { AddCertificateController, INFO_MAX_LENGTH, NAME_MAX_LENGTH } from './AddCertificateController';
-import { showValidityDialog } from './ValidityDialog';
 import './documents.css';
 
 function blurOnSubmit(event: KeyboardEvent) {
@@ -118,7 +117,7 @@ export const AddCertificatePage = observer(function AddCertificatePage() {
           data-testid="validity-field"
           data-empty={controller.validity === ''}
           onClick={() => {
-            if (editable) showValidityDialog((text) => controller.setValidity(text));
+            controller.chooseValidity();
           }}
         >
           {controller.validity === '' ? '请选择' : controller.validity}

@@ -1,4 +1,3 @@
-import { appServices } from '../app/services';
 import {
   joinPath,
   type OpenDatabaseOptions,
@@ -46,22 +45,9 @@ const INSERT = `INSERT INTO ${TABLE} (${COLUMNS.join(', ')}) VALUES (${COLUMNS.m
  * rejects and the caller keeps its state.
  */
 export class CertificateDatabase {
-  private static shared: CertificateDatabase | null = null;
-
   private connection: SqlConnection | null = null;
 
   constructor(private readonly factory: SqlDatabaseFactory) {}
-
-  /** The process-wide instance, created on first use over the platform's SQLite. */
-  static get instance(): CertificateDatabase {
-    CertificateDatabase.shared ??= new CertificateDatabase(appServices().platform.sql);
-    return CertificateDatabase.shared;
-  }
-
-  /** Replaces the process-wide instance (tests). */
-  static use(database: CertificateDatabase | null): void {
-    CertificateDatabase.shared = database;
-  }
 
   private async db(): Promise<SqlConnection> {
     if (this.connection) return this.connection;

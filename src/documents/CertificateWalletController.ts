@@ -1,15 +1,20 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import { Controller } from '../core/navigation/Controller';
 import type { Navigator } from '../core/navigation/Navigator';
-import { appServices } from '../app/services';
+import type { Overlay } from '../core/overlay';
 import { showConfirmDialog } from '../ui/common/ConfirmDialog';
-import { showToast } from '../ui/common/overlay';
-import { CertificateDatabase } from './CertificateDatabase';
+import type { CertificateDatabase } from './CertificateDatabase';
 import type { CertificateItem } from './CertificateItem';
 import { CertificateType } from './CertificateType';
 import { OperationType } from './OperationType';
 
 export const DELETE_QUESTION = '确定删除当前证件,删除后不可恢复';
+
+export interface CertificateWalletDeps {
+  database: CertificateDatabase;
+  navigator: Navigator;
+  overlay: Overlay;
+}
 
 /** The document wallet tab: the selected type and its records, newest first. */
 export class CertificateWalletController extends Controller {
@@ -18,10 +23,7 @@ export class CertificateWalletController extends Controller {
   records: CertificateItem[] = [];
   private reloads = 0;
 
-  constructor(
-    private readonly database: CertificateDatabase = CertificateDatabase.instance,
-    private readonly navigator: Navigator = appServices().navigator,
-  ) {
+  constructor(private readonly deps: CertificateWalletDeps) {
     super();
     makeObservable(this, { selectedType: observable.ref, records: observable.ref, selectType: action });
   }
@@ -39,7 +41,7 @@ export class CertificateWalletController extends Controller {
     const ticket = ++this.reloads;
     const type = this.selectedType;
     try {
-      const records = await this.database.listCertificates(type.index);
+      const records = await this.deps.database.listCertificates(type.index);
       if (ticket !== this.reloads) return;
       runInAction(() => {
         this.records = records;
@@ -56,31 +58,34 @@ export class CertificateWalletController extends Controller {
   }
 
   add(): void {
-    void this.navigator.open('/addCertificate', {
+    void this.deps.navigator.open('/addCertificate', {
       operationType: OperationType.add,
       certificateType: this.selectedType,
     });
   }
 
   openDetail(item: CertificateItem): void {
-    void this.navigator.open('/addCertificate', { operationType: OperationType.check, model: item });
+    void this.deps.navigator.open('/addCertificate', { operationType: OperationType.check, model: item });
   }
 
   /** Asks before deleting; "确认" deletes. */
   requestDelete(item: CertificateItem): void {
-    showConfirmDialog({ content: DELETE_QUESTION, onConfirm: () => void this.deleteRecord(item) });
+    showConfirmDialog(this.deps.navigator, {
+      content: DELETE_QUESTION,
+      onConfirm: () => void this.deleteRecord(item),
+    });
   }
 
   async deleteRecord(item: CertificateItem): Promise<void> {
     let deleted: number;
     try {
-      deleted = await this.database.deleteCertificate(item.id ?? 0);
+      deleted = await this.deps.database.deleteCertificate(item.id ?? 0);
     } catch (error) {
       console.error('Deleting the document failed', error);
       return;
     }
     if (deleted === 0) return;
-    showToast('删除成功');
+    this.deps.overlay.showToast('删除成功');
     await this.reload();
   }
 }

@@ -1,5 +1,7 @@
 import { observer } from 'mobx-react-lite';
-import { appServices } from '../app/services';
+import type { Navigator } from '../core/navigation/Navigator';
+import { useNavigator } from '../core/navigation/react';
+import type { Clock } from '../platform/Clock';
 import { h, screenMetrics } from '../ui/screen';
 import { SheetModal } from '../ui/common/SheetModal';
 import { IonPicker } from '../ui/ionic/IonPicker';
@@ -42,7 +44,7 @@ export const DateWheelSheet = observer(function DateWheelSheet({
   state: DateWheelState;
   onPicked: (day: Date) => void;
 }) {
-  const navigator = appServices().navigator;
+  const navigator = useNavigator();
   return (
     <div className="dk-date-sheet" data-testid="date-sheet">
       <div className="dk-date-sheet-header">
@@ -72,9 +74,14 @@ export const DateWheelSheet = observer(function DateWheelSheet({
 });
 
 /** Opens the date sheet at `start`; `onPicked` runs only when it is confirmed. */
-export function showDateWheelSheet(start: Date, onPicked: (day: Date) => void, mode?: DatePickerType): void {
-  const { navigator, platform } = appServices();
-  const state = new DateWheelState(start, new Date(platform.clock.now()), mode);
+export function showDateWheelSheet(
+  ports: { navigator: Navigator; clock: Clock },
+  start: Date,
+  onPicked: (day: Date) => void,
+  mode?: DatePickerType,
+): void {
+  const { navigator, clock } = ports;
+  const state = new DateWheelState(start, new Date(clock.now()), mode);
   const height = Math.min(0.9, (h(50) + 200 + h(52)) / screenMetrics.height);
   void navigator.showSheet(
     () => (

@@ -1,19 +1,18 @@
 import { makeObservable, observable, runInAction } from 'mobx';
-import { runHomeStartupTasks } from '../ads/homeStartupTasks';
 import { Controller } from '../core/navigation/Controller';
-import { appServices } from '../app/services';
+import type { Navigator } from '../core/navigation/Navigator';
 import type { AssetLoader } from '../platform/AssetLoader';
-import { MainController } from '../main/MainController';
 import { parseQueryTips, type QueryItem } from './QueryItem';
 
 export const QUERY_TIP_ASSET = 'assets/json/query_tip.json';
 
-export interface HomeControllerOptions {
-  assets?: AssetLoader;
-  /** Opens a route by name; the application's navigator when absent. */
-  open?: (route: string, args?: unknown) => void;
+export interface HomeControllerDeps {
+  assets: AssetLoader;
+  navigator: Navigator;
   /** Switches the main page's tab without counting it as a visit from the bar. */
-  switchTab?: (index: number) => void;
+  switchTab: (index: number) => void;
+  /** Queues the home start-up tasks (the interstitial ads and the privacy step). */
+  runStartupTasks: () => void;
 }
 
 /** The home tab: the "我要查询" topics read from the bundled topics file. */
@@ -21,11 +20,8 @@ export class HomeController extends Controller {
   readonly feedId = crypto.randomUUID();
   topics: QueryItem[] = [];
 
-  private readonly options: HomeControllerOptions;
-
-  constructor(options: HomeControllerOptions = {}) {
+  constructor(private readonly deps: HomeControllerDeps) {
     super();
-    this.options = options;
     makeObservable(this, { topics: observable.ref });
   }
 
@@ -42,15 +38,14 @@ export class HomeController extends Controller {
    * interstitial ads and the privacy step) are queued.
    */
   protected runStartupTasks(): void {
-    runHomeStartupTasks();
+    this.deps.runStartupTasks();
   }
 
   /** Replaces the topic list with the file's topics; a missing or damaged file gives none. */
   async loadTopics(): Promise<void> {
     let topics: QueryItem[];
     try {
-      const assets = this.options.assets ?? appServices().platform.assets;
-      topics = parseQueryTips(await assets.loadText(QUERY_TIP_ASSET));
+      topics = parseQueryTips(await this.deps.assets.loadText(QUERY_TIP_ASSET));
     } catch (error) {
       console.debug('query tips unavailable', error);
       topics = [];
@@ -61,30 +56,20 @@ export class HomeController extends Controller {
   }
 
   openGuide(): void {
-    this.open('/certificateGuide');
+    void this.deps.navigator.open('/certificateGuide');
   }
 
   openTopic(item: QueryItem): void {
-    this.open('/queryTip', item);
+    void this.deps.navigator.open('/queryTip', item);
   }
 
   /** The wallet shortcut. */
   showWallet(): void {
-    this.switchTab(1);
+    this.deps.switchTab(1);
   }
 
   /** The ID-photo shortcut. */
   showPhotoCatalog(): void {
-    this.switchTab(2);
-  }
-
-  private open(route: string, args?: unknown): void {
-    if (this.options.open) this.options.open(route, args);
-    else void appServices().navigator.open(route, args);
-  }
-
-  private switchTab(index: number): void {
-    if (this.options.switchTab) this.options.switchTab(index);
-    else appServices().registry.peek(MainController)?.setCurrentTab(index);
+    this.deps.switchTab(2);
   }
 }

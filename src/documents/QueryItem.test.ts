@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { FakeAssetLoader } from '../platform/testing/simpleFakes';
-import { HomeController, QUERY_TIP_ASSET } from './HomeController';
+import { recordingNavigator } from '../platform/testing/testNavigation';
+import { HomeController, QUERY_TIP_ASSET, type HomeControllerDeps } from './HomeController';
 import { parseQueryTips, PointsItem, QueryItem } from './QueryItem';
 
 describe('parseQueryTips', () => {
@@ -59,11 +60,21 @@ describe('parseQueryTips', () => {
 });
 
 describe('HomeController topics', () => {
+  /** A home tab over `deps`; without them it has no topics file, opens nothing and switches nothing. */
+  const homeController = (deps: Partial<HomeControllerDeps>) =>
+    new HomeController({
+      assets: new FakeAssetLoader(),
+      navigator: recordingNavigator().navigator,
+      switchTab: () => {},
+      runStartupTasks: () => {},
+      ...deps,
+    });
+
   it('replaces the list with the file topics in file order', async () => {
     const assets = new FakeAssetLoader({
       [QUERY_TIP_ASSET]: '[{"id": 2, "title": "乙"}, {"id": 1, "title": "甲"}]',
     });
-    const controller = new HomeController({ assets });
+    const controller = homeController({ assets });
     await controller.loadTopics();
     expect(controller.topics.map((t) => t.title)).toEqual(['乙', '甲']);
   });
@@ -72,18 +83,15 @@ describe('HomeController topics', () => {
     { what: 'a missing file', files: {} as Record<string, string> },
     { what: 'a damaged file', files: { [QUERY_TIP_ASSET]: 'not json' } },
   ])('leaves the list empty for $what', async ({ files }) => {
-    const controller = new HomeController({ assets: new FakeAssetLoader(files) });
+    const controller = homeController({ assets: new FakeAssetLoader(files) });
     await controller.loadTopics();
     expect(controller.topics).toEqual([]);
   });
 
   it('switches tabs and opens pages through its hooks', () => {
-    const opened: Array<[string, unknown]> = [];
+    const { navigator, opened } = recordingNavigator();
     const tabs: number[] = [];
-    const controller = new HomeController({
-      open: (r, a) => opened.push([r, a]),
-      switchTab: (i) => tabs.push(i),
-    });
+    const controller = homeController({ navigator, switchTab: (i) => tabs.push(i) });
     const topic = new QueryItem(1, '身份证');
     controller.showWallet();
     controller.showPhotoCatalog();

@@ -1,5 +1,7 @@
 import { observer } from 'mobx-react-lite';
-import { appServices } from '../app/services';
+import type { Navigator } from '../core/navigation/Navigator';
+import type { Overlay } from '../core/overlay';
+import type { Clock } from '../platform/Clock';
 import { DialogButtons } from '../ui/common/DialogButtons';
 import { showDateWheelSheet } from './DateWheelSheet';
 import { DATE_OPTION, PERMANENT_OPTION, ValidityDialogState } from './ValidityDialogState';
@@ -36,12 +38,16 @@ export const ValidityDialog = observer(function ValidityDialog({ state }: { stat
 });
 
 /** Opens the validity dialog; `onConfirm` receives "永久有效" or a day "yyyy-MM-dd". */
-export function showValidityDialog(onConfirm: (text: string) => void): void {
-  const { navigator, platform } = appServices();
+export function showValidityDialog(
+  ports: { navigator: Navigator; clock: Clock; overlay: Overlay },
+  onConfirm: (text: string) => void,
+): void {
+  const { navigator, clock, overlay } = ports;
   const state = new ValidityDialogState(onConfirm, {
     close: () => navigator.back(),
-    openDateSheet: (start, onPicked) => showDateWheelSheet(start, onPicked),
-    now: new Date(platform.clock.now()),
+    openDateSheet: (start, onPicked) => showDateWheelSheet({ navigator, clock }, start, onPicked),
+    showToast: (text) => overlay.showToast(text),
+    now: new Date(clock.now()),
   });
   void navigator.showDialog(() => <ValidityDialog state={state} />, { name: 'validity' });
 }

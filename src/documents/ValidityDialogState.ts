@@ -1,5 +1,4 @@
 import { action, makeObservable, observable } from 'mobx';
-import { showToast } from '../ui/common/overlay';
 import { DAY_PATTERN, formatDate } from './dates';
 import { PERMANENT } from './validity';
 
@@ -12,6 +11,8 @@ export interface ValidityDialogDeps {
   close(): void;
   /** Opens the date sheet at `start`; `onPicked` runs when it is confirmed with a day. */
   openDateSheet(start: Date, onPicked: (day: Date) => void): void;
+  /** The toast of a confirmation without a choice. */
+  showToast(text: string): void;
   now: Date;
 }
 
@@ -56,7 +57,7 @@ export class ValidityDialogState {
 
   confirm(): void {
     if (this.chosenText === '') {
-      showToast('请选择有效期');
+      this.deps.showToast('请选择有效期');
       return;
     }
     const text = this.chosenText;

@@ -6,52 +6,43 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeSqlDatabase } from '../platform/node/NodeSqlDatabase';
 import { sampleCertificate as stored } from '../platform/testing/certificates';
 import { tapInTopDialog } from '../platform/testing/dialogDriver';
-import { emptyRoute, installTestServices, type TestServices } from '../platform/testing/testServices';
-import { RecordingOverlay, setOverlay } from '../ui/common/overlay';
+import { openAndWait, stackNames } from '../platform/testing/testNavigation';
+import { testApp, type TestApp } from '../testing/testApp';
 import { AddCertificateController, type AddCertificateArgs } from './AddCertificateController';
-import { CertificateDatabase } from './CertificateDatabase';
+import type { CertificateDatabase } from './CertificateDatabase';
 import { CertificateType } from './CertificateType';
 import { CertificateWalletController } from './CertificateWalletController';
 import { OperationType } from './OperationType';
 
 let dir: string;
-let services: TestServices;
-let overlay: RecordingOverlay;
+/** The application over a database in a fresh directory; its routes bind the two pages' controllers. */
+let app: TestApp;
 let database: CertificateDatabase;
+
+const names = () => stackNames(app.navigator);
 
 beforeEach(async () => {
   dir = mkdtempSync(join(tmpdir(), 'dokivo-pages-'));
-  database = new CertificateDatabase(new NodeSqlDatabase(dir));
-  CertificateDatabase.use(database);
-  overlay = new RecordingOverlay();
-  setOverlay(overlay);
-  services = installTestServices([
-    emptyRoute('/main', ({ registry, owner }) =>
-      registry.put(CertificateWalletController, () => new CertificateWalletController(), owner),
-    ),
-    emptyRoute('/addCertificate', ({ registry, owner, args }) =>
-      registry.put(AddCertificateController, () => new AddCertificateController(args, owner), owner),
-    ),
-  ]);
-  await services.push('/main');
+  app = testApp({ platform: { sql: new NodeSqlDatabase(dir) } });
+  database = app.database;
+  await openAndWait(app.navigator, '/main');
 });
 
 afterEach(() => {
-  CertificateDatabase.use(null);
   rmSync(dir, { recursive: true, force: true });
 });
 
 /** The wallet as the main page creates it, with its first list loaded. */
 async function wallet() {
-  const controller = services.registry.find(CertificateWalletController);
-  await vi.waitFor(() => expect(services.registry.isCreated(CertificateWalletController)).toBe(true));
+  const controller = app.registry.find(CertificateWalletController);
+  await vi.waitFor(() => expect(app.registry.isCreated(CertificateWalletController)).toBe(true));
   await controller.reload();
   return controller;
 }
 
 async function addPage(args: AddCertificateArgs) {
-  await services.push('/addCertificate', args);
-  return services.registry.find(AddCertificateController);
+  await openAndWait(app.navigator, '/addCertificate', args);
+  return app.registry.find(AddCertificateController);
 }
 
 const addDrive = () => addPage({ operationType: OperationType.add, certificateType: CertificateType.drive });
@@ -87,8 +78,8 @@ describe('AddCertificateController save', () => {
     page.setValidity(inputs.validity);
     page.filePath = inputs.filePath;
     await page.save();
-    expect(overlay.events).toEqual([toast]);
-    expect(services.names()).toEqual(['/main', '/addCertificate']);
+    expect(app.overlay.events).toEqual([toast]);
+    expect(names()).toEqual(['/main', '/addCertificate']);
     expect(await database.listCertificates(3)).toEqual([]);
   });
 
@@ -101,8 +92,8 @@ describe('AddCertificateController save', () => {
     page.setValidity('2031-05-09');
     page.filePath = '/picked/x.png';
     await page.save();
-    expect(overlay.events).toEqual(['toast:保存成功']);
-    expect(services.names()).toEqual(['/main']);
+    expect(app.overlay.events).toEqual(['toast:保存成功']);
+    expect(names()).toEqual(['/main']);
     await vi.waitFor(() => expect(list.records.map((r) => r.name)).toEqual(['  ', '旧的']));
     expect(list.records[0]).toMatchObject({
       certificateType: 3,
@@ -120,7 +111,7 @@ describe('AddCertificateController save', () => {
     page.filePath = '/picked/x.png';
     await Promise.all([page.save(), page.save()]);
     expect(await database.listCertificates(3)).toHaveLength(1);
-    expect(services.names()).toEqual(['/main']);
+    expect(names()).toEqual(['/main']);
   });
 
   it('shows nothing and stays when the database fails', async () => {
@@ -131,8 +122,8 @@ describe('AddCertificateController save', () => {
     page.setValidity('永久有效');
     page.filePath = '/picked/x.png';
     await page.save();
-    expect(overlay.events).toEqual([]);
-    expect(services.names()).toEqual(['/main', '/addCertificate']);
+    expect(app.overlay.events).toEqual([]);
+    expect(names()).toEqual(['/main', '/addCertificate']);
   });
 
   it('keeps at most 6 name and 12 info characters, never half an emoji', async () => {
@@ -166,15 +157,15 @@ describe('AddCertificateController detail mode', () => {
     await page.pickPhoto();
     await page.save();
     expect([page.name, page.validity]).toEqual(['我的证', '2031-05-09']);
-    expect(services.platform.storagePermission.requests + services.platform.imagePicker.picks).toBe(0);
-    expect(overlay.events).toEqual([]);
+    expect(app.platform.storagePermission.requests + app.platform.imagePicker.picks).toBe(0);
+    expect(app.overlay.events).toEqual([]);
   });
 });
 
 describe('AddCertificateController photograph', () => {
   it('sets the picked path, keeps it on a cancel and replaces it on a new pick', async () => {
     const page = await addDrive();
-    const picker = services.platform.imagePicker;
+    const picker = app.platform.imagePicker;
     picker.queue = ['/picked/1.png', null, '/picked/2.png'];
     await page.pickPhoto();
     await vi.waitFor(() => expect(page.filePath).toBe('/picked/1.png'));
@@ -187,13 +178,13 @@ describe('AddCertificateController photograph', () => {
 
   it('leaves the page with "请授予存储权限" when storage is refused, without picking', async () => {
     const page = await addDrive();
-    const permission = services.platform.storagePermission;
+    const permission = app.platform.storagePermission;
     permission.status = 'denied';
     permission.answer = 'denied';
     await page.pickPhoto();
-    expect(services.names()).toEqual(['/main']);
-    expect(overlay.current).toBe('toast:请授予存储权限');
-    expect(services.platform.imagePicker.picks).toBe(0);
+    expect(names()).toEqual(['/main']);
+    expect(app.overlay.current).toBe('toast:请授予存储权限');
+    expect(app.platform.imagePicker.picks).toBe(0);
   });
 });
 
@@ -248,16 +239,16 @@ describe('CertificateWalletController', () => {
     const list = await wallet();
     list.selectType(CertificateType.drive);
     list.add();
-    await vi.waitFor(() => expect(services.navigator.top?.name).toBe('/addCertificate'));
-    expect(services.navigator.top?.args).toEqual({
+    await vi.waitFor(() => expect(app.navigator.top?.name).toBe('/addCertificate'));
+    expect(app.navigator.top?.args).toEqual({
       operationType: 'add',
       certificateType: CertificateType.drive,
     });
-    services.navigator.back();
+    app.navigator.back();
     const record = stored({ id: 1 });
     list.openDetail(record);
-    await vi.waitFor(() => expect(services.navigator.top?.name).toBe('/addCertificate'));
-    expect(services.navigator.top?.args).toEqual({ operationType: 'check', model: record });
+    await vi.waitFor(() => expect(app.navigator.top?.name).toBe('/addCertificate'));
+    expect(app.navigator.top?.args).toEqual({ operationType: 'check', model: record });
   });
 
   describe('delete', () => {
@@ -290,16 +281,16 @@ describe('CertificateWalletController', () => {
         database.deleteCertificate = () => Promise.reject(new Error('disk full'));
       }
       list.requestDelete(stored({ id: id === undefined ? saved : id }));
-      const dialog = services.navigator.top!;
+      const dialog = app.navigator.top!;
       expect(dialog).toMatchObject({ name: 'confirm', barrierDismissible: false });
-      if (answer === 'back') services.navigator.handleBackKey();
+      if (answer === 'back') app.navigator.handleBackKey();
       else {
-        await tapInTopDialog(services.navigator, answer === 'confirm' ? '确认' : '取消');
+        await tapInTopDialog(app, answer === 'confirm' ? '确认' : '取消');
       }
-      expect(services.names()).toEqual(['/main']);
+      expect(names()).toEqual(['/main']);
       await vi.waitFor(async () => expect(await database.listCertificates(0)).toHaveLength(left));
       await vi.waitFor(() => expect(list.records).toHaveLength(left));
-      expect(overlay.current).toBe(toast);
+      expect(app.overlay.current).toBe(toast);
     });
   });
 });

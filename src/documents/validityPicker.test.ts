@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { RecordingOverlay, setOverlay } from '../ui/common/overlay';
+import { RecordingOverlay } from '../core/overlay';
 import { DateWheelState, daysInMonth } from './DateWheelState';
 import { ValidityDialogState } from './ValidityDialogState';
 
@@ -50,7 +50,6 @@ describe('ValidityDialogState', () => {
   let overlay: RecordingOverlay;
   beforeEach(() => {
     overlay = new RecordingOverlay();
-    setOverlay(overlay);
   });
 
   function dialog() {
@@ -61,6 +60,7 @@ describe('ValidityDialogState', () => {
       close,
       now: new Date(2026, 11, 20, 10, 30),
       openDateSheet: (start, pick) => sheets.push({ start, pick }),
+      showToast: (text) => overlay.showToast(text),
     });
     return { state, confirmed, close, sheets };
   }

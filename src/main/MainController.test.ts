@@ -1,25 +1,32 @@
 import { describe, expect, it } from 'vitest';
+import { FakeClock } from '../platform/testing/FakeClock';
+import { mainControllerDeps } from '../testing/controllerDeps';
 import { DoubleBackExit, EXIT_HINT, MainController } from './MainController';
 
 function setup(showAds: Promise<boolean> = Promise.resolve(true)) {
   const interstitials: string[] = [];
   const hints: Array<[string, number]> = [];
-  let now = 5_000_000;
-  const controller = new MainController({
-    startInterstitial: (callbacks, id) => {
-      callbacks.onComplete();
-      interstitials.push(id);
-    },
-    shouldShowAds: () => showAds,
-    nowMicros: () => now,
-    showHint: (text, ms) => hints.push([text, ms]),
-    backExit: new DoubleBackExit(),
-  });
+  const clock = new FakeClock();
+  clock.setMicros(5_000_000);
+  const controller = new MainController(
+    mainControllerDeps({
+      ads: {
+        startInterstitialTask: (callbacks, id) => {
+          callbacks.onComplete();
+          interstitials.push(id);
+        },
+        shouldShowAds: () => showAds,
+      },
+      clock,
+      overlay: { hint: (text, ms) => hints.push([text, ms]) },
+      backExit: new DoubleBackExit(),
+    }),
+  );
   return {
     controller,
     interstitials,
     hints,
-    advance: (micros: number) => (now += micros),
+    advance: (micros: number) => clock.setMicros(clock.nowMicros() + micros),
   };
 }
 

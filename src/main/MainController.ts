@@ -1,8 +1,10 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { shouldShowAds, startInterstitialTask, type InterstitialCallbacks } from '../ads/AdPlacements';
+import type { AdPlacements } from '../ads/AdPlacements';
+import type { FeedVisibility } from '../ads/FeedAds';
+import type { FirstScreen } from '../core/firstScreen';
 import { Controller } from '../core/navigation/Controller';
-import { appServices } from '../app/services';
-import { currentOverlay } from '../ui/common/overlay';
+import type { Overlay } from '../core/overlay';
+import type { Clock } from '../platform/Clock';
 
 export const TAB_COUNT = 4;
 export const EXIT_HINT = '再按一次退出程序';
@@ -25,14 +27,15 @@ export class DoubleBackExit {
   }
 }
 
-export const processBackExit = new DoubleBackExit();
-
-export interface MainControllerOptions {
-  startInterstitial?: (callbacks: InterstitialCallbacks, presentationId: string) => void;
-  shouldShowAds?: () => Promise<boolean>;
-  nowMicros?: () => number;
-  showHint?: (text: string, durationMs: number) => void;
-  backExit?: DoubleBackExit;
+export interface MainControllerDeps {
+  ads: Pick<AdPlacements, 'shouldShowAds' | 'startInterstitialTask'>;
+  /** Where the pages' feed slots read whether to show their ads. */
+  feedVisibility: FeedVisibility;
+  clock: Clock;
+  overlay: Pick<Overlay, 'hint'>;
+  /** The process's one press-twice-to-leave rule. */
+  backExit: DoubleBackExit;
+  firstScreen: FirstScreen;
 }
 
 /** The main page: which tab shows, which tabs were opened from the bar, and whether ads are hidden. */
@@ -41,11 +44,8 @@ export class MainController extends Controller {
   visited: boolean[] = [true, false, false, false];
   adsHidden = false;
 
-  private readonly options: MainControllerOptions;
-
-  constructor(options: MainControllerOptions = {}) {
+  constructor(private readonly deps: MainControllerDeps) {
     super();
-    this.options = options;
     makeObservable(this, {
       currentTab: observable,
       visited: observable,
@@ -56,11 +56,23 @@ export class MainController extends Controller {
   }
 
   override onStart(): void {
-    const ask = this.options.shouldShowAds ?? shouldShowAds;
-    ask().then(
-      (show) => runInAction(() => (this.adsHidden = !show)),
+    const visibility = this.deps.feedVisibility;
+    visibility.setMainPresent(true);
+    this.addDisposer(() => visibility.setMainPresent(false));
+    this.deps.ads.shouldShowAds().then(
+      (show) =>
+        runInAction(() => {
+          if (this.isClosed) return;
+          this.adsHidden = !show;
+          visibility.setAdsHidden(!show);
+        }),
       (error: unknown) => console.debug('should show ads failed', error),
     );
+  }
+
+  /** The main page's first tab is up: work waiting for the first screen may start. */
+  firstScreenShown(): void {
+    this.deps.firstScreen.markShown();
   }
 
   /** A tap on the bottom bar: the first choice of each tab asks for an interstitial. */
@@ -69,8 +81,7 @@ export class MainController extends Controller {
     this.currentTab = index;
     if (this.visited[index]) return;
     this.visited[index] = true;
-    const start = this.options.startInterstitial ?? startInterstitialTask;
-    start({ onComplete() {} }, crypto.randomUUID());
+    this.deps.ads.startInterstitialTask({ onComplete() {} }, crypto.randomUUID());
   }
 
   /** A switch made by another page (the home shortcuts); it counts as no visit. */
@@ -81,8 +92,7 @@ export class MainController extends Controller {
 
   /** The main page's answer to the back key: true lets it through, which ends the application. */
   onBackPressed(): boolean {
-    const now = this.options.nowMicros?.() ?? appServices().platform.clock.nowMicros();
-    const hint = this.options.showHint ?? ((text, ms) => currentOverlay().hint(text, ms));
-    return (this.options.backExit ?? processBackExit).press(now, () => hint(EXIT_HINT, 2000));
+    const now = this.deps.clock.nowMicros();
+    return this.deps.backExit.press(now, () => this.deps.overlay.hint(EXIT_HINT, 2000));
   }
 }

@@ -3,9 +3,7 @@ import { useEffect, useLayoutEffect, useState, type ComponentType } from 'react'
 import { MineController } from '../account/MineController';
 import { MinePage } from '../account/MinePage';
 import { afterFrameWhenIdle } from '../core/idle';
-import { firstScreenShown } from '../core/firstScreen';
-import { useController, useEntry } from '../core/navigation/react';
-import { appServices } from '../app/services';
+import { useController, useEntry, useNavigator } from '../core/navigation/react';
 import { CertificateWalletController } from '../documents/CertificateWalletController';
 import { CertificateWalletPage } from '../documents/CertificateWalletPage';
 import { HomeController } from '../documents/HomeController';
@@ -15,18 +13,6 @@ import { PhotoCatalogPage } from '../photos/PhotoCatalogPage';
 import { AppAssetImage } from '../ui/common/AppAssetImage';
 import { MainController } from './MainController';
 import './main.css';
-
-if (import.meta.env.MODE === 'e2e') {
-  // Browser tests open the consent dialog on demand, without a privacy-compliant launch.
-  void import('../app/testHook').then(({ registerTestHook }) =>
-    registerTestHook('showPrivacyConsent', async () => {
-      const { showPrivacyConsent } = await import('../splash/PrivacyConsentDialog');
-      const results: boolean[] = [];
-      (window as unknown as { __consentResults?: boolean[] }).__consentResults = results;
-      return showPrivacyConsent((agreed) => results.push(agreed));
-    }),
-  );
-}
 
 interface Tab {
   label: string;
@@ -84,17 +70,18 @@ export const MainPage = observer(function MainPage() {
   useController(PhotoCatalogController);
   useController(MineController);
   const entry = useEntry();
+  const navigator = useNavigator();
 
   useEffect(
-    () => appServices().navigator.setWillPop(entry.key, () => controller.onBackPressed()),
-    [entry.key, controller],
+    () => navigator.setWillPop(entry.key, () => controller.onBackPressed()),
+    [navigator, entry.key, controller],
   );
 
   useEffect(() => {
     performance.mark('dokivo-main-ready');
     document.documentElement.dataset.mainReady = '1';
-    firstScreenShown();
-  }, []);
+    controller.firstScreenShown();
+  }, [controller]);
 
   const built = useBuiltTabs(controller.currentTab);
 

@@ -1,14 +1,9 @@
 import type { AxiosResponse, InternalAxiosRequestConfig } from 'axios';
-import { SettingsKeys, SettingsStore } from '../core/SettingsStore';
-import { appServices } from '../app/services';
-import { AppConfig } from '../core/AppConfig';
-import { currentOverlay, dismissLoading, showLoading } from '../ui/common/overlay';
-import { decryptParamText, encryptParamValue } from './aes';
-import { getDeviceId } from './deviceId';
-import { currentOaid } from './oaid';
-import type { Interceptor } from './interceptors';
-import { PackageSnapshot } from './PackageSnapshot';
 import { isPlainMap } from '../../contracts/json';
+import { SettingsKeys, SettingsStore } from '../core/SettingsStore';
+import type { PayloadCipher } from './aes';
+import type { Interceptor } from './interceptors';
+import { readOaid, type OaidProvider } from './oaid';
 
 /** The one parameter whose value travels as given. */
 export const EXEMPT_PARAM = 'doublePointSecret';
@@ -35,16 +30,40 @@ export interface PipelineReply {
   data: unknown;
 }
 
-export async function buildCommonParams(): Promise<CommonParams> {
-  const settings = AppConfig.instance.settings;
-  const oaid = await currentOaid();
-  const projectId = settings.projectId;
-  const appClient = settings.appClient;
-  const channel = settings.channel;
-  const version = (await PackageSnapshot.get()).version;
-  const model = await appServices().platform.device.model();
-  const deviceId = await getDeviceId();
+/** Where the values of the common parameters come from. */
+export interface CommonParamsSource {
+  /** The backend identifiers of this build. */
+  identifiers: { projectId: string; appClient: string; channel: string };
+  /** The advertising identifier (the ad subsystem's cache). */
+  oaid: OaidProvider;
+  /** The package's version name. */
+  version(): Promise<string>;
+  /** The device model. */
+  model(): Promise<string>;
+  /** The persistent device identifier. */
+  deviceId(): Promise<string>;
+}
+
+export async function buildCommonParams(source: CommonParamsSource): Promise<CommonParams> {
+  const { projectId, appClient, channel } = source.identifiers;
+  const oaid = await readOaid(source.oaid);
+  const version = await source.version();
+  const model = await source.model();
+  const deviceId = await source.deviceId();
   return { oaid, projectId, appClient, channel, version, model, deviceId };
+}
+
+/** The loading indicator a request may ask for with its "showLoading" header. */
+export interface LoadingIndicator {
+  showLoading(): void;
+  dismissLoading(): void;
+  readonly isShowing: boolean;
+}
+
+export interface CommonParamsDeps {
+  params: CommonParamsSource;
+  cipher: Pick<PayloadCipher, 'encryptParamValue' | 'decryptParamText'>;
+  loading: LoadingIndicator;
 }
 
 /** Absent, only white space, an empty list or an empty map: such entries are not sent. */
@@ -63,23 +82,29 @@ function valueText(value: unknown): string {
   return String(value);
 }
 
-function withOwnParams(common: CommonParams, body: Record<string, unknown>): Record<string, unknown> {
+type ParamCipher = CommonParamsDeps['cipher'];
+
+function withOwnParams(
+  common: CommonParams,
+  body: Record<string, unknown>,
+  cipher: ParamCipher,
+): Record<string, unknown> {
   const merged = new Map<string, unknown>(Object.entries(common));
   for (const [name, value] of Object.entries(body)) {
     if (name === EXEMPT_PARAM) merged.set(name, value);
-    else if (!isEmptyValue(value)) merged.set(name, encryptParamValue(valueText(value)));
+    else if (!isEmptyValue(value)) merged.set(name, cipher.encryptParamValue(valueText(value)));
   }
   return Object.fromEntries(merged);
 }
 
-function withOwnFields(common: CommonParams, form: FormData): FormData {
+function withOwnFields(common: CommonParams, form: FormData, cipher: ParamCipher): FormData {
   const merged = new Map<string, string>(Object.entries(common));
   const files: Array<[string, File]> = [];
   for (const [name, value] of form.entries()) {
     if (typeof value !== 'string') {
       files.push([name, value]);
     } else if (value !== '') {
-      merged.set(name, name === EXEMPT_PARAM ? value : encryptParamValue(value));
+      merged.set(name, name === EXEMPT_PARAM ? value : cipher.encryptParamValue(value));
     }
   }
   const rebuilt = new FormData();
@@ -88,28 +113,26 @@ function withOwnFields(common: CommonParams, form: FormData): FormData {
   return rebuilt;
 }
 
-function dismissIfShowing(): void {
-  if (currentOverlay().isShowing) dismissLoading();
-}
-
 /**
  * The file service's request pipeline: the login token, the optional loading overlay, the common
  * parameters and the per-value encryption of the request's own parameters; on the way back the
  * reply text is decrypted and parsed.
  */
 export class CommonParamsInterceptor implements Interceptor {
+  constructor(private readonly deps: CommonParamsDeps) {}
+
   async onRequest(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
     const token = SettingsStore.getString(SettingsKeys.token);
     if (token !== '' && !config.headers.has('token')) config.headers.set('token', token);
 
     const showing = config.headers.get('showLoading');
-    if (showing === true || showing === 'true') showLoading();
+    if (showing === true || showing === 'true') this.deps.loading.showLoading();
 
-    const common = await buildCommonParams();
+    const common = await buildCommonParams(this.deps.params);
     if (typeof FormData !== 'undefined' && config.data instanceof FormData) {
-      config.data = withOwnFields(common, config.data);
+      config.data = withOwnFields(common, config.data, this.deps.cipher);
     } else if (isPlainMap(config.data)) {
-      const merged = withOwnParams(common, config.data);
+      const merged = withOwnParams(common, config.data, this.deps.cipher);
       // The caller's map is the request's body: refill it rather than swapping in another one.
       for (const key of Object.keys(config.data)) delete config.data[key];
       Object.assign(config.data, merged);
@@ -118,10 +141,13 @@ export class CommonParamsInterceptor implements Interceptor {
   }
 
   onReply(response: AxiosResponse | PipelineReply): AxiosResponse | PipelineReply {
-    dismissIfShowing();
+    this.dismissIfShowing();
     const data: unknown = response.data;
     if (typeof data === 'string') {
-      return { config: response.config, data: JSON.parse(decryptParamText(data)) as unknown };
+      return {
+        config: response.config,
+        data: JSON.parse(this.deps.cipher.decryptParamText(data)) as unknown,
+      };
     }
     if (isPlainMap(data)) {
       return { config: response.config, data: JSON.parse(JSON.stringify(data)) as unknown };
@@ -130,7 +156,11 @@ export class CommonParamsInterceptor implements Interceptor {
   }
 
   onError(error: unknown): Promise<never> {
-    dismissIfShowing();
+    this.dismissIfShowing();
     return Promise.reject(error);
+  }
+
+  private dismissIfShowing(): void {
+    if (this.deps.loading.isShowing) this.deps.loading.dismissLoading();
   }
 }

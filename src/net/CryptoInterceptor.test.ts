@@ -1,11 +1,16 @@
 import axios, { AxiosError, type AxiosAdapter, type InternalAxiosRequestConfig } from 'axios';
 import { afterEach, describe, expect, it } from 'vitest';
-import { adLog, type AdLogLevel } from '../core/logging/adLog';
-import { encryptPayload } from './aes';
+import { AdLog, type AdLogLevel } from '../core/logging/AdLog';
+import { testCipher } from '../testing/cryptoKit';
 import { CryptoInterceptor } from './CryptoInterceptor';
 import { installInterceptors } from './interceptors';
 
 const REPLY_JSON = '{"code":200,"msg":"ok"}';
+
+/** The ad log the interceptor and its cipher write to. */
+const adLog = new AdLog();
+const cipher = testCipher(adLog);
+const encryptPayload = (text: string) => cipher.encryptPayload(text);
 
 interface Sent {
   data: unknown;
@@ -20,7 +25,7 @@ function clientAnswering(replyText: string, sent: Sent[], fail?: Error) {
     return { data: replyText, status: 200, statusText: 'OK', headers: {}, config };
   };
   const client = axios.create({ adapter, responseType: 'text' });
-  installInterceptors(client, [new CryptoInterceptor()]);
+  installInterceptors(client, [new CryptoInterceptor(cipher, adLog)]);
   return client;
 }
 

@@ -1,6 +1,6 @@
 import { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-import { adLog } from '../core/logging/adLog';
-import { decryptPayload, encryptPayload } from './aes';
+import type { LogSink } from '../core/logging/LogSink';
+import type { PayloadCipher } from './aes';
 import type { Interceptor } from './interceptors';
 
 function asksForEncryption(config: InternalAxiosRequestConfig | undefined): boolean {
@@ -15,10 +15,15 @@ function describe(error: unknown): string {
 /**
  * Whole-body encryption of the report API: a request with the header "X-Encrypt": "aes" is sent
  * as the payload-key ciphertext of its JSON text (except a GET, which has no body to hide), and
- * the text reply of such a request is decrypted before anyone reads it. Holds no state; install
- * it first with `installInterceptors`.
+ * the text reply of such a request is decrypted before anyone reads it. Holds no state of its own
+ * (the cipher and the log it writes to are given); install it first with `installInterceptors`.
  */
 export class CryptoInterceptor implements Interceptor {
+  constructor(
+    private readonly cipher: Pick<PayloadCipher, 'encryptPayload' | 'decryptPayload'>,
+    private readonly log: LogSink,
+  ) {}
+
   onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
     try {
       if (asksForEncryption(config) && (config.method ?? 'get').toUpperCase() !== 'GET') {
@@ -27,15 +32,15 @@ export class CryptoInterceptor implements Interceptor {
           // JSON.stringify answers undefined, not text, for a missing body.
           json = JSON.stringify(config.data ?? null);
         } catch (error) {
-          adLog.error('Encrypt request error: ' + describe(error));
+          this.log.error('Encrypt request error: ' + describe(error));
           json = '';
         }
-        config.data = encryptPayload(json);
+        config.data = this.cipher.encryptPayload(json);
         config.headers.setContentType('text/plain');
-        adLog.debug('Request encrypted body: ' + String(config.data));
+        this.log.debug('Request encrypted body: ' + String(config.data));
       }
     } catch (error) {
-      adLog.error('CryptoInterceptor onRequest error: ' + describe(error));
+      this.log.error('CryptoInterceptor onRequest error: ' + describe(error));
       const failure = new AxiosError(String(error), 'ERR_ENCRYPT_REQUEST', config);
       failure.cause = error instanceof Error ? error : new Error(String(error));
       throw failure;
@@ -47,10 +52,10 @@ export class CryptoInterceptor implements Interceptor {
     const received: unknown = response.data;
     if (asksForEncryption(response.config) && typeof received === 'string' && received !== '') {
       try {
-        response.data = decryptPayload(received);
-        adLog.debug('Response decrypted: ' + String(response.data));
+        response.data = this.cipher.decryptPayload(received);
+        this.log.debug('Response decrypted: ' + String(response.data));
       } catch (error) {
-        adLog.error('Decrypt response error: ' + describe(error));
+        this.log.error('Decrypt response error: ' + describe(error));
         response.data = received;
       }
     }
@@ -58,7 +63,7 @@ export class CryptoInterceptor implements Interceptor {
   }
 
   onError(error: unknown): Promise<never> {
-    adLog.error('CryptoInterceptor onError: ' + (error instanceof Error ? error.message : String(error)));
+    this.log.error('CryptoInterceptor onError: ' + (error instanceof Error ? error.message : String(error)));
     return Promise.reject(error);
   }
 }

@@ -8,11 +8,9 @@ import {
   startFileServiceHarness,
   type FileServiceHarness,
 } from '../testing/fileServiceHarness';
-import { encryptParamValue } from './aes';
 import { untypedReader } from './ApiResponse';
-import { appLogger, type LogLevel } from '../core/logging/AppLogger';
-import { fileServicePost, type RequestHeaders } from './FileServiceClient';
-import { setOaidProvider } from './oaid';
+import type { LogLevel } from '../core/logging/AppLogger';
+import type { RequestHeaders } from './FileServiceClient';
 
 const COMMON = ['oaid', 'projectId', 'appClient', 'channel', 'version', 'model', 'deviceId'];
 
@@ -32,17 +30,16 @@ function fieldsOf(request: ReceivedRequest): Array<Extract<ReceivedPart, { kind:
 }
 
 const echo = (body: Record<string, unknown> | FormData, headers?: RequestHeaders) =>
-  fileServicePost('/test/echo', body, untypedReader, headers);
+  harness.client.post('/test/echo', body, untypedReader, headers);
 
 let harness: FileServiceHarness;
-const printLog = appLogger.output;
+const encryptParamValue = (text: string) => harness.cipher.encryptParamValue(text);
 
 beforeEach(async () => {
   harness = await startFileServiceHarness({ extraFeatures: [echoRoute] });
 });
 
 afterEach(async () => {
-  appLogger.output = printLog;
   await harness.close();
 });
 
@@ -54,7 +51,7 @@ async function lastReceived(): Promise<ReceivedRequest> {
 
 describe('request parameters', () => {
   it('sends the seven common parameters in order, then each own value encrypted', async () => {
-    setOaidProvider(async () => 'oaid-7');
+    harness.oaid = async () => 'oaid-7';
     const response = await echo({ type: 3 });
 
     const request = await lastReceived();
@@ -131,7 +128,7 @@ describe('request parameters', () => {
   );
 
   it('sends no token before guest registration and the stored token after it', async () => {
-    await registerGuest();
+    await registerGuest(harness.client);
     await echo({ type: 1 });
 
     const [registration, next] = await harness.received();
@@ -143,7 +140,7 @@ describe('request parameters', () => {
   });
 
   it('keeps a token header the request brings itself', async () => {
-    await registerGuest();
+    await registerGuest(harness.client);
     await echo({ type: 1 }, { token: 'someone-else' });
 
     const request = await lastReceived();
@@ -224,8 +221,8 @@ describe('failures', () => {
     async ({ arrange, type }) => {
       await arrange();
       const errors: string[] = [];
-      appLogger.setEnabledForTesting(true);
-      appLogger.output = (level: LogLevel, _block: string, message: string) => {
+      harness.logger.setEnabledForTesting(true);
+      harness.logger.output = (level: LogLevel, _block: string, message: string) => {
         if (level === 'error') errors.push(message);
       };
 
@@ -240,11 +237,11 @@ describe('failures', () => {
 
 describe('request log', () => {
   it('writes the request and reply lines at their levels, the token masked', async () => {
-    await registerGuest();
+    await registerGuest(harness.client);
     const token = String(harness.preferences.stored.get('token'));
     const lines: Array<[LogLevel, string]> = [];
-    appLogger.setEnabledForTesting(true);
-    appLogger.output = (level, _block, message) => lines.push([level, message]);
+    harness.logger.setEnabledForTesting(true);
+    harness.logger.output = (level, _block, message) => lines.push([level, message]);
 
     await echo({ type: 3 });
 
@@ -274,8 +271,8 @@ describe('request log', () => {
 
   it('prints nothing while the logger is off', async () => {
     const blocks: string[] = [];
-    appLogger.setEnabledForTesting(false);
-    appLogger.output = (_level, block) => blocks.push(block);
+    harness.logger.setEnabledForTesting(false);
+    harness.logger.output = (_level, block) => blocks.push(block);
     await echo({ type: 3 });
     expect(blocks).toEqual([]);
   });

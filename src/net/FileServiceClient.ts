@@ -1,7 +1,7 @@
 import axios, { type AxiosAdapter, type AxiosInstance } from 'axios';
-import { AppConfig } from '../core/AppConfig';
+import type { AppLogger } from '../core/logging/AppLogger';
 import { ApiResponse, type JsonReader } from './ApiResponse';
-import { CommonParamsInterceptor } from './CommonParamsInterceptor';
+import { CommonParamsInterceptor, type CommonParamsDeps } from './CommonParamsInterceptor';
 import { installInterceptors } from './interceptors';
 import { RequestLogInterceptor } from './RequestLogInterceptor';
 
@@ -12,9 +12,11 @@ import { RequestLogInterceptor } from './RequestLogInterceptor';
  */
 export const FILE_SERVICE_TIMEOUT_MS = 30_000;
 
-export interface FileServiceClientOptions {
-  /** Base address ending in a slash; by default the build's file-service address. */
-  baseUrl?: string;
+export interface FileServiceClientOptions extends CommonParamsDeps {
+  /** Base address ending in a slash. */
+  baseUrl: string;
+  /** The request log's logger. */
+  logger: AppLogger;
   timeoutMs?: number;
   /** The HTTP transport (tests choose Node's). */
   adapter?: AxiosAdapter | 'http' | 'xhr' | 'fetch';
@@ -23,31 +25,38 @@ export interface FileServiceClientOptions {
 /** Request options the pipeline reads from the headers; a null value removes the header. */
 export type RequestHeaders = Record<string, string | number | boolean | null>;
 
-/** The file service's HTTP connection: one per process, built on first use. */
+/** The file service's HTTP connection: one per process, owned by the composition root. */
 export class FileServiceClient {
-  private static current: FileServiceClient | null = null;
-
   readonly http: AxiosInstance;
 
-  constructor(options: FileServiceClientOptions = {}) {
+  constructor(options: FileServiceClientOptions) {
     this.http = axios.create({
-      baseURL: options.baseUrl ?? AppConfig.instance.fileServiceBaseUrl,
+      baseURL: options.baseUrl,
       timeout: options.timeoutMs ?? FILE_SERVICE_TIMEOUT_MS,
       // Replies are ciphertext; the pipeline decrypts and parses them itself.
       responseType: 'text',
       adapter: options.adapter,
     });
-    installInterceptors(this.http, [new CommonParamsInterceptor(), new RequestLogInterceptor()]);
+    installInterceptors(this.http, [
+      new CommonParamsInterceptor(options),
+      new RequestLogInterceptor(options.logger),
+    ]);
   }
 
-  static get instance(): FileServiceClient {
-    FileServiceClient.current ??= new FileServiceClient();
-    return FileServiceClient.current;
-  }
-
-  /** Replaces the process-wide client (tests); null builds a fresh one on next use. */
-  static setInstance(client: FileServiceClient | null): void {
-    FileServiceClient.current = client;
+  /**
+   * POSTs `body` (the request's own parameters: a map, or form data with text fields and file
+   * parts) to `path` and reads the reply envelope, its data by `reader`. Rejects on an HTTP status
+   * outside 200 to 299, a time-out, a connection failure, or a reply that does not read; a reply
+   * with a code other than 200 resolves, and the caller checks the code.
+   */
+  async post<T>(
+    path: string,
+    body: Record<string, unknown> | FormData,
+    reader: JsonReader<T>,
+    headers: RequestHeaders = {},
+  ): Promise<ApiResponse<T>> {
+    const reply = await this.http.post<unknown>(path, body, { headers: withoutNullValues(headers) });
+    return ApiResponse.fromJson(reply.data, reader);
   }
 }
 
@@ -55,22 +64,4 @@ function withoutNullValues(headers: RequestHeaders): Record<string, string | num
   const kept: Record<string, string | number | boolean> = {};
   for (const [name, value] of Object.entries(headers)) if (value !== null) kept[name] = value;
   return kept;
-}
-
-/**
- * POSTs `body` (the request's own parameters: a map, or form data with text fields and file
- * parts) to `path` on the file service and reads the reply envelope, its data by `reader`.
- * Rejects on an HTTP status outside 200 to 299, a time-out, a connection failure, or a reply that
- * does not read; a reply with a code other than 200 resolves, and the caller checks the code.
- */
-export async function fileServicePost<T>(
-  path: string,
-  body: Record<string, unknown> | FormData,
-  reader: JsonReader<T>,
-  headers: RequestHeaders = {},
-): Promise<ApiResponse<T>> {
-  const reply = await FileServiceClient.instance.http.post<unknown>(path, body, {
-    headers: withoutNullValues(headers),
-  });
-  return ApiResponse.fromJson(reply.data, reader);
 }

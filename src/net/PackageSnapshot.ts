@@ -1,11 +1,8 @@
-import { appServices } from '../app/services';
 import { onFirstUse } from '../core/onFirstUse';
-import type { PackageInfo } from '../platform/PackageInfo';
+import type { PackageInfo, PackageInfoSource } from '../platform/PackageInfo';
 
 /** The package information, read from the platform once per process and then kept. */
 export class PackageSnapshot {
-  private static read = PackageSnapshot.reader();
-
   readonly appName: string;
   readonly packageName: string;
   readonly version: string;
@@ -15,7 +12,7 @@ export class PackageSnapshot {
   readonly installTime: Date | null;
   readonly updateTime: Date | null;
 
-  private constructor(info: PackageInfo) {
+  constructor(info: PackageInfo) {
     this.appName = info.appName;
     this.packageName = info.packageName;
     this.version = info.version;
@@ -25,24 +22,13 @@ export class PackageSnapshot {
     this.installTime = info.installTime;
     this.updateTime = info.updateTime;
   }
+}
 
-  /**
-   * The snapshot, read on first use. A failed read rejects its callers and is not kept, so the
-   * next use asks the platform again rather than failing for the rest of the run.
-   */
-  static get(): Promise<PackageSnapshot> {
-    return PackageSnapshot.read();
-  }
-
-  static resetForTesting(): void {
-    PackageSnapshot.read = PackageSnapshot.reader();
-  }
-
-  private static reader(): () => Promise<PackageSnapshot> {
-    return onFirstUse(() =>
-      appServices()
-        .platform.packageInfo.read()
-        .then((info) => new PackageSnapshot(info)),
-    );
-  }
+/**
+ * The package information of this process, read from the platform on first use and then kept. A
+ * failed read rejects its callers and is not kept, so the next use asks the platform again
+ * rather than failing for the rest of the run.
+ */
+export function packageSnapshotReader(source: PackageInfoSource): () => Promise<PackageSnapshot> {
+  return onFirstUse(() => source.read().then((info) => new PackageSnapshot(info)));
 }

@@ -1,5 +1,5 @@
 import axios, { AxiosError, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-import { appLogger, type AppLogger } from '../core/logging/AppLogger';
+import type { AppLogger } from '../core/logging/AppLogger';
 import { isPlainMap } from '../../contracts/json';
 import type { PipelineReply } from './CommonParamsInterceptor';
 import type { Interceptor } from './interceptors';
@@ -88,7 +88,7 @@ function errorText(error: unknown): string {
 
 /** Writes each request, reply and failure of the file service to `AppLogger`. */
 export class RequestLogInterceptor implements Interceptor {
-  constructor(private readonly logger: AppLogger = appLogger) {}
+  constructor(private readonly logger: AppLogger) {}
 
   onRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
     this.safely(() => {

@@ -1,11 +1,21 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { base64 } from '@scure/base';
-import { decryptParamText, decryptPayload, encryptParamValue, encryptPayload } from './aes';
+import { testCipher } from '../testing/cryptoKit';
+
+const cipher = testCipher();
 
 const helpers = [
-  { name: 'payload key', encrypt: encryptPayload, decrypt: decryptPayload },
-  { name: 'parameter key', encrypt: encryptParamValue, decrypt: decryptParamText },
+  {
+    name: 'payload key',
+    encrypt: (text: string) => cipher.encryptPayload(text),
+    decrypt: (text: string) => cipher.decryptPayload(text),
+  },
+  {
+    name: 'parameter key',
+    encrypt: (text: string) => cipher.encryptParamValue(text),
+    decrypt: (text: string) => cipher.decryptParamText(text),
+  },
 ];
 
 /** Any text: full Unicode, lone surrogates included (a JavaScript string may hold them). */
@@ -73,8 +83,8 @@ describe.each(helpers)('AES helpers with the $name', ({ encrypt, decrypt }) => {
 it('a ciphertext under one key decrypted with the other comes back as a text', () => {
   fc.assert(
     fc.property(anyText, (text) => {
-      expect(typeof decryptParamText(encryptPayload(text))).toBe('string');
-      expect(typeof decryptPayload(encryptParamValue(text))).toBe('string');
+      expect(typeof cipher.decryptParamText(cipher.encryptPayload(text))).toBe('string');
+      expect(typeof cipher.decryptPayload(cipher.encryptParamValue(text))).toBe('string');
     }),
     { numRuns: 300 },
   );

@@ -2,17 +2,26 @@ import { cbc } from '@noble/ciphers/aes.js';
 import { base64 } from '@scure/base';
 import { createCipheriv } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { adLog, type AdLogLevel } from '../core/logging/adLog';
+import { AdLog, type AdLogLevel } from '../core/logging/AdLog';
 import { buildDefaults } from '../../contracts/buildSettings';
-import { decryptParamText, decryptPayload, encryptParamValue, encryptPayload } from './aes';
+import { testCipher } from '../testing/cryptoKit';
+
+/** The ad log the helpers write to. */
+const adLog = new AdLog();
+const cipher = testCipher(adLog);
 
 const keys = [
-  { name: 'payload key', key: buildDefaults.payloadKey, encrypt: encryptPayload, decrypt: decryptPayload },
+  {
+    name: 'payload key',
+    key: buildDefaults.payloadKey,
+    encrypt: (text: string) => cipher.encryptPayload(text),
+    decrypt: (text: string) => cipher.decryptPayload(text),
+  },
   {
     name: 'parameter key',
     key: buildDefaults.paramKey,
-    encrypt: encryptParamValue,
-    decrypt: decryptParamText,
+    encrypt: (text: string) => cipher.encryptParamValue(text),
+    decrypt: (text: string) => cipher.decryptParamText(text),
   },
 ];
 
@@ -75,8 +84,8 @@ describe('payload helper failures', () => {
     adLog.setEnabled(true);
     adLog.output = (level, message) => lines.push([level, message]);
 
-    expect(decryptPayload('{"a":1}')).toBe('{"a":1}');
-    expect(decryptParamText('{"a":1}')).toBe('{"a":1}');
+    expect(cipher.decryptPayload('{"a":1}')).toBe('{"a":1}');
+    expect(cipher.decryptParamText('{"a":1}')).toBe('{"a":1}');
 
     expect(lines).toHaveLength(1);
     expect(lines[0][0]).toBe('error');

@@ -1,55 +1,60 @@
-import { appBuildSettings } from '../core/buildSettings';
 import { aesDecrypt, aesEncrypt } from '../../contracts/aes';
-import { adLog } from '../core/logging/adLog';
+import type { LogSink } from '../core/logging/LogSink';
 
 export interface AesKeys {
   payloadKey: string;
   paramKey: string;
 }
 
-const keys: AesKeys = readKeys();
+/**
+ * The four helpers over the operator's AES format: whole-body encryption of report requests under
+ * the payload key, per-value encryption of file-service parameters under the parameter key. None
+ * of them throws: the empty text and anything that fails come back unchanged, and only the
+ * payload helpers log why (to `log`, the ad log).
+ */
+export class PayloadCipher {
+  constructor(
+    private readonly keys: AesKeys,
+    private readonly log: Pick<LogSink, 'error'>,
+  ) {}
 
-function readKeys(): AesKeys {
-  const settings = appBuildSettings();
-  return { payloadKey: settings.payloadKey, paramKey: settings.paramKey };
-}
-
-/** Whole-body encryption of report requests. */
-export function encryptPayload(text: string): string {
-  if (text === '') return text;
-  try {
-    return aesEncrypt(keys.payloadKey, text);
-  } catch (error) {
-    adLog.error('AES encrypt error: ' + String(error));
-    return text;
+  /** Whole-body encryption of report requests. */
+  encryptPayload(text: string): string {
+    if (text === '') return text;
+    try {
+      return aesEncrypt(this.keys.payloadKey, text);
+    } catch (error) {
+      this.log.error('AES encrypt error: ' + String(error));
+      return text;
+    }
   }
-}
 
-export function decryptPayload(text: string): string {
-  if (text === '') return text;
-  try {
-    return aesDecrypt(keys.payloadKey, text);
-  } catch (error) {
-    adLog.error('AES decrypt error: ' + String(error));
-    return text;
+  decryptPayload(text: string): string {
+    if (text === '') return text;
+    try {
+      return aesDecrypt(this.keys.payloadKey, text);
+    } catch (error) {
+      this.log.error('AES decrypt error: ' + String(error));
+      return text;
+    }
   }
-}
 
-/** Per-value encryption of file-service request parameters. */
-export function encryptParamValue(text: string): string {
-  if (text === '') return text;
-  try {
-    return aesEncrypt(keys.paramKey, text);
-  } catch {
-    return text;
+  /** Per-value encryption of file-service request parameters. */
+  encryptParamValue(text: string): string {
+    if (text === '') return text;
+    try {
+      return aesEncrypt(this.keys.paramKey, text);
+    } catch {
+      return text;
+    }
   }
-}
 
-export function decryptParamText(text: string): string {
-  if (text === '') return text;
-  try {
-    return aesDecrypt(keys.paramKey, text);
-  } catch {
-    return text;
+  decryptParamText(text: string): string {
+    if (text === '') return text;
+    try {
+      return aesDecrypt(this.keys.paramKey, text);
+    } catch {
+      return text;
+    }
   }
 }

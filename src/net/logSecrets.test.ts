@@ -1,7 +1,6 @@
 import { format } from 'node:util';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { registerGuest } from '../account/registerGuest';
-import { adLog } from '../core/logging/adLog';
 import { ReportApi } from '../ads/ReportApi';
 import { SwitchConfigs } from '../ads/compliance';
 import { buildDefaults } from '../../contracts/buildSettings';
@@ -9,7 +8,6 @@ import { PhotoService } from '../photos/PhotoService';
 import type { LocalFiles } from '../platform/LocalFiles';
 import { startFileServiceHarness, type FileServiceHarness } from '../testing/fileServiceHarness';
 import { untypedReader } from './ApiResponse';
-import { appLogger } from '../core/logging/AppLogger';
 
 const CONSOLE_METHODS = ['log', 'debug', 'info', 'warn', 'error'] as const;
 
@@ -48,17 +46,17 @@ beforeAll(async () => {
 afterAll(() => harness.close());
 
 afterEach(() => {
-  adLog.setEnabled(false);
-  appLogger.setEnabledForTesting(false);
+  harness.adLog.setEnabled(false);
+  harness.logger.setEnabledForTesting(false);
 });
 
 describe('no credential in any log line', () => {
   it('guest registration and the photo list, logged in full, print neither the token nor a key', async () => {
-    const photos = new PhotoService({} as LocalFiles);
+    const photos = new PhotoService(harness.client, {} as LocalFiles);
     const printed = await printedDuring(async () => {
-      appLogger.setEnabledForTesting(true);
-      adLog.setEnabled(true);
-      await registerGuest();
+      harness.logger.setEnabledForTesting(true);
+      harness.adLog.setEnabled(true);
+      await registerGuest(harness.client);
       expect((await photos.list(1)).code).toBe(200);
       // A failing request prints its error lines too.
       await harness.control('faults', { '/IDphoto/list': { status: 500 } });
@@ -76,9 +74,15 @@ describe('no credential in any log line', () => {
   });
 
   it("the report client's HTTP log in debug mode prints no key", async () => {
-    const api = new ReportApi({ baseUrl: harness.baseUrl, log: true, adapter: 'http' });
+    const api = new ReportApi({
+      baseUrl: harness.baseUrl,
+      log: true,
+      adapter: 'http',
+      cipher: harness.cipher,
+      adLog: harness.adLog,
+    });
     const printed = await printedDuring(async () => {
-      adLog.setEnabled(true);
+      harness.adLog.setEnabled(true);
       await api.post('v6/config/appConfigV9', { oaid: '', businessId: 'b-1' }, SwitchConfigs.reader);
       await api.post('v6/report/launch', { event: 'launch' }, untypedReader);
       await harness.control('faults', { '/v6/report/reportCpm': { garbage: true } });

@@ -1,24 +1,16 @@
 import { action, computed, makeObservable, observable } from 'mobx';
 import { Controller } from '../core/navigation/Controller';
-import { appServices } from '../app/services';
+import type { Navigator } from '../core/navigation/Navigator';
 import { PhotoCategory, photoTypesOf } from './catalogue';
 import type { PhotoTypeItem } from './PhotoTypeItem';
-
-export interface PhotoCatalogControllerOptions {
-  /** Opens a route by name; the application's navigator when absent. */
-  open?: (route: string, args?: unknown) => void;
-}
 
 /** The ID-photo tab: the selected category and its sizes. */
 export class PhotoCatalogController extends Controller {
   readonly feedId = crypto.randomUUID();
   selectedCategory: PhotoCategory = PhotoCategory.ordinary;
 
-  private readonly options: PhotoCatalogControllerOptions;
-
-  constructor(options: PhotoCatalogControllerOptions = {}) {
+  constructor(private readonly deps: { navigator: Navigator }) {
     super();
-    this.options = options;
     makeObservable(this, {
       selectedCategory: observable,
       // Kept while unobserved too: the list stays the same object until the category changes.
@@ -39,7 +31,6 @@ export class PhotoCatalogController extends Controller {
 
   /** Opens the manager with the size record itself as the argument. */
   openManager(item: PhotoTypeItem): void {
-    if (this.options.open) this.options.open('/photoManage', item);
-    else void appServices().navigator.open('/photoManage', item);
+    void this.deps.navigator.open('/photoManage', item);
   }
 }

@@ -5,9 +5,14 @@ import { FakeImageCropper, FakeImagePicker, FakeLocalFiles } from '../platform/t
 import { startFileServiceHarness, type FileServiceHarness } from '../testing/fileServiceHarness';
 import { photoTypeById } from './catalogue';
 import type { PhotoItem } from './PhotoItem';
-import { cropOptionsFor, PhotoManagerController, splitAtFeed } from './PhotoManagerController';
+import {
+  cropOptionsFor,
+  PhotoManagerController,
+  splitAtFeed,
+  type PhotoManagerDeps,
+} from './PhotoManagerController';
 import { PhotoService } from './PhotoService';
-import { PhotoTypeItem } from './PhotoTypeItem';
+import type { PhotoTypeItem } from './PhotoTypeItem';
 import { testJpeg } from './testImages';
 
 const ONE_INCH = photoTypeById(1)!;
@@ -24,13 +29,13 @@ let consoleErrors: ReturnType<typeof vi.spyOn>;
 beforeEach(async () => {
   harness = await startFileServiceHarness();
   files = new FakeLocalFiles();
-  service = new PhotoService(files);
+  service = new PhotoService(harness.client, files);
   picker = new FakeImagePicker();
   cropper = new FakeImageCropper();
   confirms = [];
   previews = [];
   consoleErrors = vi.spyOn(console, 'error').mockImplementation(() => {});
-  await registerGuest();
+  await registerGuest(harness.client);
 });
 
 afterEach(async () => {
@@ -38,15 +43,26 @@ afterEach(async () => {
   await harness.close();
 });
 
-function controllerFor(photoType: unknown = ONE_INCH): PhotoManagerController {
-  return new PhotoManagerController(photoType, {
+/**
+ * The manager's deps over the harness, storage granted; `photoType` is what the page was opened
+ * with, typed or not.
+ */
+function depsFor(photoType: PhotoTypeItem, overrides: Partial<PhotoManagerDeps> = {}): PhotoManagerDeps {
+  return {
+    photoType,
     service,
     imagePicker: picker,
     imageCropper: cropper,
+    overlay: harness.overlay,
     withStoragePermission: async (onGranted) => onGranted(),
     confirm: (content, onConfirm) => confirms.push({ content, onConfirm }),
     showPreview: (photos, index) => previews.push({ ids: photos.map((p) => p.id), index }),
-  });
+    ...overrides,
+  };
+}
+
+function controllerFor(photoType: PhotoTypeItem = ONE_INCH): PhotoManagerController {
+  return new PhotoManagerController(depsFor(photoType));
 }
 
 async function uploadDirectly(type: number, count: number): Promise<void> {
@@ -58,7 +74,7 @@ async function uploadDirectly(type: number, count: number): Promise<void> {
 }
 
 /** A started controller whose first list has arrived. */
-async function started(photoType: unknown = ONE_INCH): Promise<PhotoManagerController> {
+async function started(photoType: PhotoTypeItem = ONE_INCH): Promise<PhotoManagerController> {
   const controller = controllerFor(photoType);
   controller.onStart();
   await vi.waitFor(async () =>
@@ -77,7 +93,7 @@ const ids = (photos: PhotoItem[]) => photos.map((p) => p.id);
 const requestsTo = async (path: string) => (await harness.received()).filter((r) => r.path === path);
 
 describe('loading the list', () => {
-  it('shows the uploads of its own size in server order, from a record or a plain map', async () => {
+  it('shows the uploads of its own size in server order', async () => {
     await uploadDirectly(1, 3);
     await uploadDirectly(2, 1);
 
@@ -85,10 +101,6 @@ describe('loading the list', () => {
     expect(controller.photos).toHaveLength(3);
     expect(controller.photos.every((p) => p.type === 1)).toBe(true);
     expect(ids(controller.photos)).toEqual([...ids(controller.photos)].sort((a, b) => a - b));
-
-    const fromMap = await started(ONE_INCH.toJson());
-    expect(fromMap.photoType).toBeInstanceOf(PhotoTypeItem);
-    expect(ids(fromMap.photos)).toEqual(ids(controller.photos));
   });
 
   it.each([
@@ -113,10 +125,6 @@ describe('loading the list', () => {
     await controller.load();
     expect(controller.photos).toHaveLength(1);
     expect(consoleErrors).not.toHaveBeenCalled();
-  });
-
-  it('refuses to open without a size', () => {
-    expect(() => new PhotoManagerController(undefined, { service })).toThrow(/PhotoTypeItem/);
   });
 });
 
@@ -196,12 +204,9 @@ describe('the upload flow', () => {
   });
 
   it('runs nothing while storage access is refused', async () => {
-    const controller = new PhotoManagerController(ONE_INCH, {
-      service,
-      imagePicker: picker,
-      imageCropper: cropper,
-      withStoragePermission: async () => {},
-    });
+    const controller = new PhotoManagerController(
+      depsFor(ONE_INCH, { withStoragePermission: async () => {} }),
+    );
     await controller.upload();
     expect(picker.picks).toBe(0);
   });

@@ -1,14 +1,11 @@
 import { action, computed, makeObservable, observable, runInAction } from 'mobx';
 import { Controller } from '../core/navigation/Controller';
-import { appServices } from '../app/services';
+import type { Overlay } from '../core/overlay';
 import type { CropOptions, ImageCropper } from '../platform/ImageCropper';
 import type { ImagePicker } from '../platform/ImagePicker';
-import { showConfirmDialog } from '../ui/common/ConfirmDialog';
-import { dismissLoading, showLoading, showToast } from '../ui/common/overlay';
-import { runStoragePermissionGate } from '../ui/common/StoragePermissionGate';
 import type { PhotoItem } from './PhotoItem';
-import { joinPhotoIds, PhotoService } from './PhotoService';
-import { PhotoTypeItem } from './PhotoTypeItem';
+import { joinPhotoIds, type PhotoService } from './PhotoService';
+import type { PhotoTypeItem } from './PhotoTypeItem';
 
 /** How many photos stand above the page's feed ad; the rest follow below it. */
 export const PHOTOS_ABOVE_FEED = 8;
@@ -36,15 +33,9 @@ function stackOf(error: unknown): string {
   return error instanceof Error ? (error.stack ?? String(error)) : String(error);
 }
 
-/** The size record the route was opened with. */
-function photoTypeOf(args: unknown): PhotoTypeItem {
-  if (args instanceof PhotoTypeItem) return args;
-  if (args !== null && typeof args === 'object')
-    return PhotoTypeItem.fromMap(args as Record<string, unknown>);
-  throw new Error('"/photoManage" is opened with the PhotoTypeItem to manage');
-}
-
 export interface PhotoManagerDeps {
+  /** The size the route was opened with. */
+  photoType: PhotoTypeItem;
   service: PhotoService;
   imagePicker: ImagePicker;
   imageCropper: ImageCropper;
@@ -53,23 +44,7 @@ export interface PhotoManagerDeps {
   /** The confirmation dialog; `onConfirm` runs after it has closed. */
   confirm(content: string, onConfirm: () => void): void;
   showPreview(photos: readonly PhotoItem[], index: number): void;
-}
-
-function defaultDeps(): PhotoManagerDeps {
-  const { platform } = appServices();
-  return {
-    service: new PhotoService(platform.localFiles),
-    imagePicker: platform.imagePicker,
-    imageCropper: platform.imageCropper,
-    withStoragePermission: (onGranted) => runStoragePermissionGate(onGranted),
-    confirm: (content, onConfirm) => showConfirmDialog({ content, onConfirm }),
-    // The zoomable gallery's code is loaded when a photo is first opened.
-    showPreview: (photos, index) =>
-      void import('./PhotoPreview').then(
-        (preview) => preview.showPhotoPreview(photos, index),
-        (error: unknown) => console.error('the photo preview could not be loaded', error),
-      ),
-  };
+  overlay: Overlay;
 }
 
 /** The user's uploaded photos of one size: list, upload, selection and deletion. */
@@ -78,12 +53,9 @@ export class PhotoManagerController extends Controller {
   readonly feedId = crypto.randomUUID();
   photos: PhotoItem[] = [];
   managing = false;
-  private readonly deps: PhotoManagerDeps;
-
-  constructor(args: unknown, deps?: Partial<PhotoManagerDeps>) {
+  constructor(private readonly deps: PhotoManagerDeps) {
     super();
-    this.photoType = photoTypeOf(args);
-    this.deps = { ...defaultDeps(), ...deps };
+    this.photoType = deps.photoType;
     makeObservable(this, {
       photos: observable.ref,
       managing: observable,
@@ -139,7 +111,7 @@ export class PhotoManagerController extends Controller {
   deleteSelected(): void {
     const selected = this.photos.filter((photo) => photo.isSelect);
     if (selected.length === 0) {
-      showToast('请选择删除的图片');
+      this.deps.overlay.showToast('请选择删除的图片');
       return;
     }
     const ids = joinPhotoIds(selected);
@@ -151,7 +123,7 @@ export class PhotoManagerController extends Controller {
       const response = await this.deps.service.delete(ids);
       if (response.code !== 200) return;
       runInAction(() => (this.managing = false));
-      showToast('删除成功');
+      this.deps.overlay.showToast('删除成功');
       await this.load();
     } catch (error) {
       console.error(stackOf(error));
@@ -177,13 +149,13 @@ export class PhotoManagerController extends Controller {
       return;
     }
     try {
-      showLoading('上传中...');
+      this.deps.overlay.showLoading('上传中...');
       const response = await this.deps.service.add(this.photoType.type, cropped);
-      dismissLoading();
+      this.deps.overlay.dismissLoading();
       if (response.code !== 200) return;
-      showToast('上传成功');
+      this.deps.overlay.showToast('上传成功');
     } catch (error) {
-      dismissLoading();
+      this.deps.overlay.dismissLoading();
       console.error(stackOf(error));
       return;
     }

@@ -1,8 +1,9 @@
 import PhotoSwipe, { type SlideData } from 'photoswipe';
 import 'photoswipe/style.css';
 import { useEffect, useRef, useState } from 'react';
-import { useEntry } from '../core/navigation/react';
-import { appServices } from '../app/services';
+import type { Navigator } from '../core/navigation/Navigator';
+import { useEntry, useNavigator } from '../core/navigation/react';
+import type { AssetLoader } from '../platform/AssetLoader';
 import { assetImagePath } from '../ui/common/AppAssetImage';
 import { BackChevron } from '../ui/common/PageFrame';
 import type { PhotoItem } from './PhotoItem';
@@ -30,10 +31,10 @@ export function previewZoomLevels(
 }
 
 /** What an image element shows for a photo's url: a bundled picture by short name, or the address. */
-export function photoImageSource(url: string): string {
+export function photoImageSource(assets: AssetLoader, url: string): string {
   if (url === '') return '';
   if (url.startsWith('http')) return url;
-  return appServices().platform.assets.url(assetImagePath(url));
+  return assets.url(assetImagePath(url));
 }
 
 function levels(zoom: { panAreaSize: Size | null; elementSize: Size | null }) {
@@ -44,6 +45,7 @@ function levels(zoom: { panAreaSize: Size | null; elementSize: Size | null }) {
 export function PhotoPreview({ sources, index }: { sources: readonly string[]; index: number }) {
   const hostRef = useRef<HTMLDivElement>(null);
   const entry = useEntry();
+  const navigator = useNavigator();
   const [current, setCurrent] = useState(index);
 
   useEffect(() => {
@@ -122,7 +124,7 @@ export function PhotoPreview({ sources, index }: { sources: readonly string[]; i
           type="button"
           className="dk-preview-back"
           aria-label="返回"
-          onClick={() => appServices().navigator.dismiss(entry.key)}
+          onClick={() => navigator.dismiss(entry.key)}
         >
           <BackChevron />
         </button>
@@ -132,9 +134,13 @@ export function PhotoPreview({ sources, index }: { sources: readonly string[]; i
 }
 
 /** Opens the full-screen preview of `photos` at position `index`. */
-export function showPhotoPreview(photos: readonly PhotoItem[], index: number): void {
-  const sources = photos.map((photo) => photoImageSource(photo.url));
-  void appServices().navigator.showDialog(() => <PhotoPreview sources={sources} index={index} />, {
+export function showPhotoPreview(
+  ports: { navigator: Navigator; assets: AssetLoader },
+  photos: readonly PhotoItem[],
+  index: number,
+): void {
+  const sources = photos.map((photo) => photoImageSource(ports.assets, photo.url));
+  void ports.navigator.showDialog(() => <PhotoPreview sources={sources} index={index} />, {
     name: 'photoPreview',
     barrierDismissible: false,
   });

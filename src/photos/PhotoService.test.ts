@@ -25,7 +25,7 @@ async function stored(): Promise<Stored> {
 /** Registers a new guest and makes its token the one the pipeline sends. */
 async function newGuest(): Promise<string> {
   await SettingsStore.putString(SettingsKeys.token, '');
-  await registerGuest();
+  await registerGuest(harness.client);
   const token = SettingsStore.getString(SettingsKeys.token);
   expect(token).not.toBe('');
   return token;
@@ -47,7 +47,7 @@ async function listed(type: number): Promise<PhotoItem[]> {
 beforeEach(async () => {
   harness = await startFileServiceHarness();
   files = new FakeLocalFiles();
-  service = new PhotoService(files);
+  service = new PhotoService(harness.client, files);
 });
 
 afterEach(async () => {

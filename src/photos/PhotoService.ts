@@ -1,5 +1,5 @@
 import { ApiResponseListData, untypedReader, type ApiResponse } from '../net/ApiResponse';
-import { fileServicePost } from '../net/FileServiceClient';
+import type { FileServiceClient } from '../net/FileServiceClient';
 import type { LocalFiles } from '../platform/LocalFiles';
 import { PhotoItem } from './PhotoItem';
 
@@ -24,11 +24,14 @@ const listReader = ApiResponseListData.reader(PhotoItem.reader);
 
 /** The ID-photo requests of the file service. Callers check the envelope code themselves. */
 export class PhotoService {
-  constructor(private readonly files: LocalFiles) {}
+  constructor(
+    private readonly client: FileServiceClient,
+    private readonly files: LocalFiles,
+  ) {}
 
   /** The photos of one size, in the order the server keeps them. */
   list(type: number): Promise<ApiResponse<ApiResponseListData<PhotoItem>>> {
-    return fileServicePost('/IDphoto/list', { type }, listReader, { showError: true });
+    return this.client.post('/IDphoto/list', { type }, listReader, { showError: true });
   }
 
   /** Uploads the image at `path` (a device file) as a photo of `type`. */
@@ -42,11 +45,11 @@ export class PhotoService {
       new Blob([bytes as Uint8Array<ArrayBuffer>], { type: imageTypeOf(fileName) }),
       fileName,
     );
-    return fileServicePost('/IDphoto/add', form, untypedReader);
+    return this.client.post('/IDphoto/add', form, untypedReader);
   }
 
   /** Deletes the photos named by `ids` ("12,7"). */
   delete(ids: string): Promise<ApiResponse<unknown>> {
-    return fileServicePost('/IDphoto/del', { id_s: ids }, untypedReader, { showError: true });
+    return this.client.post('/IDphoto/del', { id_s: ids }, untypedReader, { showError: true });
   }
 }

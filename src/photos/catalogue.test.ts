@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { PhotoCategory, photoCategories, photoCategoryLabel, photoTypeById, photoTypesOf } from './catalogue';
 import { PhotoCatalogController } from './PhotoCatalogController';
 import { PhotoTypeItem } from './PhotoTypeItem';
+import { recordingNavigator } from '../platform/testing/testNavigation';
 
 describe('the ID-photo catalogue', () => {
   it.each([
@@ -58,8 +59,8 @@ describe('the ID-photo catalogue', () => {
 
 describe('PhotoCatalogController', () => {
   it('starts on the ordinary sizes, switches lists and keeps the list on a tap of the selected tab', () => {
-    const opened: Array<[string, unknown]> = [];
-    const controller = new PhotoCatalogController({ open: (route, args) => opened.push([route, args]) });
+    const { navigator, opened } = recordingNavigator();
+    const controller = new PhotoCatalogController({ navigator });
     controller.onStart();
     expect(controller.items.map((i) => i.type)).toEqual([1, 2, 3, 4, 5, 6]);
     const shown = controller.items;

@@ -1,14 +1,21 @@
 import { action, makeObservable, observable } from 'mobx';
 import { observer } from 'mobx-react-lite';
 import { useEffect, useState } from 'react';
-import { AppConfig } from '../core/AppConfig';
-import { useEntry } from '../core/navigation/react';
-import { appServices } from '../app/services';
-import { openLegalPage } from '../web/openLegalPage';
+import type { Navigator } from '../core/navigation/Navigator';
+import { useEntry, useNavigator } from '../core/navigation/react';
 import { SettingsKeys, SettingsStore } from '../core/SettingsStore';
 import type { Clock } from '../platform/Clock';
+import type { ProcessControl } from '../platform/ProcessControl';
 import { AppAssetImage } from '../ui/common/AppAssetImage';
+import type { LegalLinks } from '../ui/common/LoginPromptDialog';
 import './consent.css';
+
+/** What the consent dialog needs of the device, and where its two links lead. */
+export interface PrivacyConsentPorts {
+  clock: Clock;
+  process: ProcessControl;
+  links: LegalLinks;
+}
 
 const AGREE_DELAY_MS = 1000;
 const EXIT_DELAY_MS = 100;
@@ -86,19 +93,23 @@ const texts = {
 /** The privacy consent card. Only its two buttons close it. */
 export const PrivacyConsentDialog = observer(function PrivacyConsentDialog({
   handler,
+  ports,
 }: {
   handler: (agreed: boolean) => void;
+  ports: PrivacyConsentPorts;
 }) {
   const entry = useEntry();
-  const [state] = useState(() => {
-    const { navigator, platform } = appServices();
-    return new PrivacyConsentState(SettingsStore.getString(SettingsKeys.businessId), handler, {
-      clock: platform.clock,
-      storeAgreement: () => SettingsStore.putBool(SettingsKeys.privacyStatus, true),
-      close: (result) => navigator.dismiss(entry.key, result),
-      exit: () => platform.process.exit(0),
-    });
-  });
+  const navigator = useNavigator();
+  const { links } = ports;
+  const [state] = useState(
+    () =>
+      new PrivacyConsentState(SettingsStore.getString(SettingsKeys.businessId), handler, {
+        clock: ports.clock,
+        storeAgreement: () => SettingsStore.putBool(SettingsKeys.privacyStatus, true),
+        close: (result) => navigator.dismiss(entry.key, result),
+        exit: () => ports.process.exit(0),
+      }),
+  );
   useEffect(() => () => state.dispose(), [state]);
 
   return (
@@ -115,16 +126,12 @@ export const PrivacyConsentDialog = observer(function PrivacyConsentDialog({
             <span
               className="dk-consent-link"
               role="link"
-              onClick={() => openLegalPage(AppConfig.instance.serviceAgreementUrl)}
+              onClick={() => links.open(links.serviceAgreementUrl)}
             >
               {'《用户协议》'}
             </span>
             {'和'}
-            <span
-              className="dk-consent-link"
-              role="link"
-              onClick={() => openLegalPage(AppConfig.instance.privacyPolicyUrl)}
-            >
+            <span className="dk-consent-link" role="link" onClick={() => links.open(links.privacyPolicyUrl)}>
               {'《隐私政策》'}
             </span>
             {'帮助您了解我们为您提供的服务，以及收集、处理个人信息的方式。'}
@@ -153,8 +160,12 @@ export const PrivacyConsentDialog = observer(function PrivacyConsentDialog({
  * Shows the consent dialog; completes with true once the user has agreed (declining ends the
  * application, so there is no false answer where the platform can end it).
  */
-export async function showPrivacyConsent(handler: (agreed: boolean) => void): Promise<boolean> {
-  const result = await appServices().navigator.showDialog(() => <PrivacyConsentDialog handler={handler} />, {
+export async function showPrivacyConsent(
+  navigator: Navigator,
+  ports: PrivacyConsentPorts,
+  handler: (agreed: boolean) => void,
+): Promise<boolean> {
+  const result = await navigator.showDialog(() => <PrivacyConsentDialog handler={handler} ports={ports} />, {
     barrierDismissible: false,
     backDismissible: false,
     name: 'privacyConsent',

@@ -1,31 +1,28 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AdManager } from '../ads/AdManager';
+import { buildDefaults } from '../../contracts/buildSettings';
 import type { SplashParams } from '../../contracts/codec/records';
 import { GMState } from '../../contracts/codec/records';
-import { answerShows, installAdKit, type AdKit, type ServerSwitches } from '../testing/adManagerKit';
+import { answerShows, createAdKit, type AdKit, type ServerSwitches } from '../testing/adManagerKit';
 import { SettingsStore } from '../core/SettingsStore';
-import { appLogger } from '../core/logging/AppLogger';
-import { PackageSnapshot } from '../net/PackageSnapshot';
+import { AppLogger } from '../core/logging/AppLogger';
+import { packageSnapshotReader } from '../net/PackageSnapshot';
 import type { PreferenceValue } from '../platform/Preferences';
 import { settle } from '../platform/testing/FakeClock';
 import { FakePreferences } from '../platform/testing/FakePreferences';
-import { emptyRoute, installTestServices, type TestServices } from '../platform/testing/testServices';
+import { createTestNavigation, emptyRoute, type TestNavigation } from '../platform/testing/testNavigation';
 import { FakePackageInfo } from '../platform/testing/simpleFakes';
 import { SplashController, splashAdParams } from './SplashController';
 
-const MAX_WAIT_MS = 6000;
+const MAX_WAIT_MS = buildDefaults.splashMaxWaitMs;
 
 afterEach(() => {
-  AdManager.use(null);
   SettingsStore.resetForTesting();
-  PackageSnapshot.resetForTesting();
-  appLogger.setEnabledForTesting(null);
   vi.restoreAllMocks();
 });
 
 interface Launch {
   kit: AdKit;
-  services: TestServices;
+  services: TestNavigation;
   controller: SplashController;
   guestRegistrations: number;
   weChatRegistrations: number;
@@ -47,19 +44,20 @@ async function launch(
     guestRegistrationHangs?: boolean;
     /** Scripts the native side before the start. */
     before?: (native: AdKit['native']) => void;
+    /** The start-up's logger (off unless a test turns it on). */
+    logger?: AppLogger;
   } = {},
 ): Promise<Launch> {
   SettingsStore.resetForTesting();
   await SettingsStore.open(new FakePreferences(options.stored ?? {}));
-  const kit = installAdKit(options.switches);
+  const kit = createAdKit(options.switches);
   kit.native.setCache({ userAgree: options.userAgree ?? null });
   if (options.showAnswer === 'fails') kit.native.script('showSplash', { kind: 'error', code: 'load-failed' });
   else answerShows(kit.native, options.showAnswer ?? true);
   options.before?.(kit.native);
-  const services = installTestServices([emptyRoute('/main')], {
-    clock: kit.clock,
-    packageInfo: new FakePackageInfo(),
-  });
+  const services = createTestNavigation({ '/main': emptyRoute() }, { clock: kit.clock });
+  const logger = options.logger ?? new AppLogger();
+  const packageSnapshot = packageSnapshotReader(new FakePackageInfo());
   const dialogs: Launch['dialogs'] = [];
   const result = {
     kit,
@@ -68,7 +66,16 @@ async function launch(
     guestRegistrations: 0,
     weChatRegistrations: 0,
   } as Launch;
+  // As the splash route binds it, over the kit's ad manager and placements.
   result.controller = new SplashController({
+    adManager: kit.manager,
+    ads: kit.ads,
+    version: async () => (await packageSnapshot()).version,
+    clock: kit.clock,
+    navigator: services.navigator,
+    logger,
+    maxWaitMs: MAX_WAIT_MS,
+    nextPagePictures: [],
     registerGuest: async () => {
       result.guestRegistrations++;
       if (options.guestRegistrationHangs) await new Promise(() => {});
@@ -198,12 +205,14 @@ describe('splash flow', () => {
 
 describe('privacy callback', () => {
   it('shows and stores the business id, asks for consent without a time limit, and records the agreement', async () => {
-    appLogger.setEnabledForTesting(true);
+    const logger = new AppLogger();
+    logger.setEnabledForTesting(true);
     const logged: string[] = [];
-    appLogger.output = (_level, _block, message) => void logged.push(message);
+    logger.output = (_level, _block, message) => void logged.push(message);
     const { controller, dialogs, kit, wait, wentOn } = await launch({
       switches: { isCompliant: '1', businessId: 'A20231' },
       stored: { business_id: 'old-id' },
+      logger,
     });
     expect(dialogs).toHaveLength(1);
     expect(controller.businessId).toBe('A20231');

@@ -1,16 +1,12 @@
 import { action, makeObservable, observable } from 'mobx';
-import { registerGuest as registerGuestAccount } from '../account/registerGuest';
-import { registerWeChat as registerWithWeChat } from '../account/registerWeChat';
-import { AdManager } from '../ads/AdManager';
-import { showSplash } from '../ads/AdPlacements';
 import { GMState, SplashParams, type GMResult } from '../../contracts/codec/records';
-import { AppConfig } from '../core/AppConfig';
+import type { AdManager } from '../ads/AdManager';
+import type { AdPlacements } from '../ads/AdPlacements';
+import type { AppLogger } from '../core/logging/AppLogger';
 import { Controller } from '../core/navigation/Controller';
-import { appServices } from '../app/services';
+import type { Navigator } from '../core/navigation/Navigator';
 import { SettingsKeys, SettingsStore } from '../core/SettingsStore';
-import { appLogger } from '../core/logging/AppLogger';
-import { PackageSnapshot } from '../net/PackageSnapshot';
-import { showPrivacyConsentOnDemand } from './showPrivacyConsentOnDemand';
+import type { Clock } from '../platform/Clock';
 
 /** The request for this launch's splash ad. */
 export function splashAdParams(id: string = crypto.randomUUID()): SplashParams {
@@ -27,12 +23,22 @@ export function splashAdParams(id: string = crypto.randomUUID()): SplashParams {
   });
 }
 
-export interface SplashControllerOptions {
-  showPrivacyConsent?: (handler: (agreed: boolean) => void) => Promise<boolean>;
-  registerWeChat?: () => Promise<unknown>;
-  registerGuest?: () => Promise<void>;
+export interface SplashControllerDeps {
+  adManager: Pick<AdManager, 'start' | 'appInfo' | 'adParams' | 'setAgreement'>;
+  ads: Pick<AdPlacements, 'showSplash'>;
+  /** The package's version name. */
+  version: () => Promise<string>;
+  clock: Clock;
+  navigator: Navigator;
+  logger: AppLogger;
+  /** Shows the consent dialog; answers what it was closed with. */
+  showPrivacyConsent: (handler: (agreed: boolean) => void) => Promise<boolean>;
+  registerWeChat: () => Promise<unknown>;
+  registerGuest: () => Promise<void>;
   /** Longest wait for the splash ad, from the moment the ad start-up has answered. */
-  maxWaitMs?: number;
+  maxWaitMs: number;
+  /** The pictures the main page shows first, fetched while the start flow runs. */
+  nextPagePictures: readonly string[];
 }
 
 /** A text setting; an entry of another type reads as empty (the next write repairs it). */
@@ -56,14 +62,14 @@ function storedText(key: string): string {
  */
 export class SplashController extends Controller {
   businessId = '';
+  readonly nextPagePictures: readonly string[];
 
-  private readonly options: SplashControllerOptions;
   private wentOn = false;
   private cancelWait: () => void = () => {};
 
-  constructor(options: SplashControllerOptions = {}) {
+  constructor(private readonly deps: SplashControllerDeps) {
     super();
-    this.options = options;
+    this.nextPagePictures = deps.nextPagePictures;
     makeObservable<SplashController, 'setBusinessId'>(this, {
       businessId: observable,
       setBusinessId: action,
@@ -73,7 +79,6 @@ export class SplashController extends Controller {
   override onStart(): void {
     super.onStart();
     this.setBusinessId(storedText(SettingsKeys.businessId));
-    void AppConfig.instance;
     void this.runStartFlow();
   }
 
@@ -89,8 +94,8 @@ export class SplashController extends Controller {
   async runStartFlow(): Promise<void> {
     let showAd = false;
     try {
-      const version = (await PackageSnapshot.get()).version;
-      const manager = AdManager.instance;
+      const version = await this.deps.version();
+      const manager = this.deps.adManager;
       showAd = await manager.start(manager.appInfo(version), manager.adParams(), (id) =>
         this.onShowPrivacyDialogIfNeeded(id),
       );
@@ -102,8 +107,8 @@ export class SplashController extends Controller {
       await this.goOn();
       return;
     }
-    this.waitAtMost(this.options.maxWaitMs ?? AppConfig.instance.settings.splashMaxWaitMs);
-    const shown = await showSplash(splashAdParams(), (result) => this.onSplashResult(result));
+    this.waitAtMost(this.deps.maxWaitMs);
+    const shown = await this.deps.ads.showSplash(splashAdParams(), (result) => this.onSplashResult(result));
     // A declined or failed request brings no ad, so nothing would ever report `destroy`.
     if (!shown) await this.goOn();
   }
@@ -111,12 +116,11 @@ export class SplashController extends Controller {
   /** The privacy callback of the ad start-up: shows the business id, stores it and asks for consent. */
   async onShowPrivacyDialogIfNeeded(businessId: string): Promise<boolean> {
     this.setBusinessId(businessId);
-    appLogger.debug('onShowPrivacyDialogIfNeeded businessId: ' + businessId);
+    this.deps.logger.debug('onShowPrivacyDialogIfNeeded businessId: ' + businessId);
     await SettingsStore.putString(SettingsKeys.businessId, businessId);
-    const show = this.options.showPrivacyConsent ?? showPrivacyConsentOnDemand;
-    return show((agreed) => {
+    return this.deps.showPrivacyConsent((agreed) => {
       if (!agreed) return;
-      AdManager.instance
+      this.deps.adManager
         .setAgreement()
         .catch((error: unknown) => console.error('setAgreement failed', error));
     });
@@ -128,8 +132,7 @@ export class SplashController extends Controller {
   }
 
   private waitAtMost(ms: number): void {
-    const clock = appServices().platform.clock;
-    this.cancelWait = clock.setTimeout(() => {
+    this.cancelWait = this.deps.clock.setTimeout(() => {
       console.debug(`splash ad: no end reported within ${ms} ms, going on`);
       void this.goOn();
     }, ms);
@@ -137,7 +140,7 @@ export class SplashController extends Controller {
 
   private atMost(work: Promise<unknown>, ms: number): Promise<void> {
     return new Promise((resolve) => {
-      const cancel = appServices().platform.clock.setTimeout(() => {
+      const cancel = this.deps.clock.setTimeout(() => {
         console.debug(`guest registration: no answer within ${ms} ms, going on`);
         resolve();
       }, ms);
@@ -153,13 +156,13 @@ export class SplashController extends Controller {
     if (this.wentOn) return;
     this.wentOn = true;
     this.cancelWait();
-    void (this.options.registerWeChat ?? registerWithWeChat)();
+    void this.deps.registerWeChat();
     if (storedText(SettingsKeys.token) === '') {
       // Registration may take as long as the file service's time-out; past the bound it goes on
       // in the background and stores the token when it answers.
-      const registration = (this.options.registerGuest ?? registerGuestAccount)();
-      await this.atMost(registration, this.options.maxWaitMs ?? AppConfig.instance.settings.splashMaxWaitMs);
+      const registration = this.deps.registerGuest();
+      await this.atMost(registration, this.deps.maxWaitMs);
     }
-    await appServices().navigator.replaceAll('/main');
+    await this.deps.navigator.replaceAll('/main');
   }
 }

@@ -2,16 +2,17 @@ import { observer } from 'mobx-react-lite';
 import { useEffect } from 'react';
 import { useController } from '../core/navigation/react';
 import { AppAssetImage, preloadAssetImages } from '../ui/common/AppAssetImage';
-import { firstScreenPictures } from '../main/MainPage';
 import { AppIcon } from '../ui/common/AppIcon';
+import { useViewPorts } from '../ui/common/ViewPorts';
 import { SplashController } from './SplashController';
 import './splash.css';
 
 /** The first page: the background picture, the app icon and name, and the business id while there is one. */
 export const SplashPage = observer(function SplashPage() {
   const controller = useController(SplashController);
-  // The start flow mostly waits on the network: fetch the main page's first pictures meanwhile.
-  useEffect(() => preloadAssetImages(firstScreenPictures), []);
+  const { assets } = useViewPorts();
+  // The start flow mostly waits on the network: fetch the next page's first pictures meanwhile.
+  useEffect(() => preloadAssetImages(assets, controller.nextPagePictures), [assets, controller]);
   return (
     <div className="dk-splash">
       {/* Over the same sky in CSS, so it may come after the main page's pictures. */}

@@ -3,6 +3,8 @@ import { ApiResponseResult } from '../net/ApiResponse';
 import { FakeClock } from '../platform/testing/FakeClock';
 import { FakeNativeAdSide } from '../platform/testing/FakeNativeAdSide';
 import { AdManager, type PrivacyCallback } from '../ads/AdManager';
+import { AdPlacements } from '../ads/AdPlacements';
+import { AdLog } from '../core/logging/AdLog';
 import { GMResult, type GMState } from '../../contracts/codec/records';
 import { SwitchConfigs } from '../ads/compliance';
 import type { ReportApi } from '../ads/ReportApi';
@@ -14,10 +16,12 @@ export interface ServerSwitches {
   businessId?: string;
 }
 
-/** The process-wide `AdManager` over the scripted native side, installed with `AdManager.use`. */
+/** An `AdManager` over the scripted native side, with its placements and its own ad log. */
 export interface AdKit {
   native: FakeNativeAdSide;
   manager: AdManager;
+  ads: AdPlacements;
+  adLog: AdLog;
   clock: FakeClock;
   switches: ServerSwitches;
   /** Runs the start-up as the splash page does; `privacy` answers the consent. */
@@ -30,16 +34,42 @@ export interface AdKit {
   ): Promise<unknown[] | null>;
 }
 
-export function installAdKit(switches: ServerSwitches = {}): AdKit {
+export function createAdKit(switches: ServerSwitches = {}): AdKit {
   const native = new FakeNativeAdSide();
   const clock = new FakeClock();
-  const kit: AdKit = {
-    native,
+  const adLog = new AdLog();
+  const current: ServerSwitches = { isBlack: '0', isCompliant: '0', businessId: 'biz-server', ...switches };
+  const reportApi = {
+    post: async () =>
+      new ApiResponseResult(
+        200,
+        'ok',
+        new SwitchConfigs(
+          current.isBlack ?? '0',
+          current.isCompliant ?? '0',
+          '0',
+          current.businessId ?? '',
+          0,
+        ),
+      ),
+  } as unknown as ReportApi;
+  const manager = new AdManager({
+    messenger: native.messenger,
     clock,
-    switches: { isBlack: '0', isCompliant: '0', businessId: 'biz-server', ...switches },
-    manager: null as unknown as AdManager,
+    settings: buildDefaults,
+    adLog,
+    random: () => 0,
+    reportApi: () => reportApi,
+  });
+  return {
+    native,
+    manager,
+    ads: new AdPlacements(manager),
+    adLog,
+    clock,
+    switches: current,
     async start(privacy = async () => false) {
-      const started = kit.manager.start(kit.manager.appInfo('1.0.0'), kit.manager.adParams(), privacy);
+      const started = manager.start(manager.appInfo('1.0.0'), manager.adParams(), privacy);
       // The start-up waits 50 to 199 ms before `init`.
       for (let i = 0; i < 10; i++) await clock.advance(200);
       return started;
@@ -55,31 +85,6 @@ export function installAdKit(switches: ServerSwitches = {}): AdKit {
       ]);
     },
   };
-  const reportApi = {
-    post: async () =>
-      new ApiResponseResult(
-        200,
-        'ok',
-        new SwitchConfigs(
-          kit.switches.isBlack ?? '0',
-          kit.switches.isCompliant ?? '0',
-          '0',
-          kit.switches.businessId ?? '',
-          0,
-        ),
-      ),
-  } as unknown as ReportApi;
-  kit.manager = new AdManager({
-    messenger: native.messenger,
-    clock,
-    settings: buildDefaults,
-    random: () => 0,
-    reportApi: () => reportApi,
-  });
-  // AdManager.use installs the process-wide manager; it is no React hook.
-  // eslint-disable-next-line react-hooks/rules-of-hooks
-  AdManager.use(kit.manager);
-  return kit;
 }
 
 /** Lets the native side answer show requests with `answer`. */

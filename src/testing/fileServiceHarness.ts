@@ -6,27 +6,29 @@ import { join } from 'node:path';
 import type { ServiceFeature } from '../../services/context.ts';
 import type { ReceivedRequest } from '../../services/fileService.ts';
 import { buildServer } from '../../services/server.ts';
-import { AppConfig } from '../core/AppConfig';
 import { resolveBuildSettings } from '../../contracts/buildSettings';
-import type { ControllerRegistry } from '../core/navigation/ControllerRegistry';
-import type { Navigator } from '../core/navigation/Navigator';
+import { AppConfig } from '../core/AppConfig';
+import { AdLog } from '../core/logging/AdLog';
+import { AppLogger } from '../core/logging/AppLogger';
+import { RecordingOverlay } from '../core/overlay';
 import { SettingsStore } from '../core/SettingsStore';
-import { setAppServices } from '../app/services';
-import { appLogger } from '../core/logging/AppLogger';
-import { resetDeviceIdForTesting } from '../net/deviceId';
+import { PayloadCipher } from '../net/aes';
+import { DeviceId } from '../net/deviceId';
 import { FileServiceClient, type FileServiceClientOptions } from '../net/FileServiceClient';
-import { setOaidProvider } from '../net/oaid';
-import { PackageSnapshot } from '../net/PackageSnapshot';
-import type { Platform } from '../platform/Platform';
+import type { OaidProvider } from '../net/oaid';
+import { packageSnapshotReader } from '../net/PackageSnapshot';
 import { FakePreferences } from '../platform/testing/FakePreferences';
 import { FakeDeviceInfo, FakePackageInfo } from '../platform/testing/simpleFakes';
-import { RecordingOverlay, setOverlay } from '../ui/common/overlay';
+
+/** What a test may choose of the client: another address, transport or time-out. */
+export type ClientChoices = Partial<Pick<FileServiceClientOptions, 'baseUrl' | 'adapter' | 'timeoutMs'>>;
 
 /**
  * A fresh "process" talking to the real local services over loopback: the services on a free
- * port with an empty data directory, the settings store on fake preferences, a fake platform for
- * package and device information, a recording overlay, and the file-service client on Node's
- * HTTP transport.
+ * port with an empty data directory, the settings store on fake preferences, fakes for package
+ * and device information, a recording overlay, and the file-service client on Node's HTTP
+ * transport, wired as the application's root wires it (its own logger, cipher, device
+ * identifier and package snapshot).
  */
 export interface FileServiceHarness {
   /** The services' base address, ending in a slash. */
@@ -36,12 +38,21 @@ export interface FileServiceHarness {
   packageInfo: FakePackageInfo;
   device: FakeDeviceInfo;
   overlay: RecordingOverlay;
+  /** The request log's logger; off until a test turns it on. */
+  logger: AppLogger;
+  /** The ad log, where the payload cipher writes; off at start. */
+  adLog: AdLog;
+  cipher: PayloadCipher;
+  /** Where the common parameter "oaid" comes from; "" (no ad subsystem) until a test sets it. */
+  oaid: OaidProvider;
+  /** The client of this "process"; `switchClient` replaces it. */
+  readonly client: FileServiceClient;
   /** POST /__control/<path> with a JSON body. */
   control(path: string, body: unknown): Promise<unknown>;
   /** What the file service received so far, oldest first. */
   received(): Promise<ReceivedRequest[]>;
-  /** Replaces the process-wide client, e.g. with a short time-out or another address. */
-  switchClient(options?: FileServiceClientOptions): FileServiceClient;
+  /** Replaces the client, e.g. with a short time-out or another address. */
+  switchClient(choices?: ClientChoices): FileServiceClient;
   close(): Promise<void>;
 }
 
@@ -67,25 +78,14 @@ export async function startFileServiceHarness(options: HarnessOptions = {}): Pro
   const overlay = new RecordingOverlay();
   SettingsStore.resetForTesting();
   await SettingsStore.open(preferences);
-  setAppServices({
-    platform: { packageInfo, device } as Partial<Platform> as Platform,
-    navigator: {} as Navigator,
-    registry: {} as ControllerRegistry,
-  });
-  setOverlay(overlay);
-  // eslint-disable-next-line react-hooks/rules-of-hooks -- a static setter, not a hook
-  AppConfig.use(new AppConfig(resolveBuildSettings({}), baseUrl));
-  PackageSnapshot.resetForTesting();
-  resetDeviceIdForTesting();
-  setOaidProvider(null);
-  appLogger.setEnabledForTesting(false);
 
-  const switchClient = (clientOptions: FileServiceClientOptions = {}): FileServiceClient => {
-    const client = new FileServiceClient({ baseUrl, adapter: 'http', ...clientOptions });
-    FileServiceClient.setInstance(client);
-    return client;
-  };
-  switchClient();
+  const config = new AppConfig(resolveBuildSettings({}), baseUrl);
+  const logger = new AppLogger();
+  logger.setEnabledForTesting(false);
+  const adLog = new AdLog();
+  const cipher = new PayloadCipher(config.settings, adLog);
+  const deviceId = new DeviceId();
+  const packageSnapshot = packageSnapshotReader(packageInfo);
 
   const control = async (path: string, body: unknown): Promise<unknown> => {
     const response = await fetch(baseUrl + '__control/' + path, {
@@ -96,31 +96,53 @@ export async function startFileServiceHarness(options: HarnessOptions = {}): Pro
     return response.json();
   };
 
-  return {
+  let current: FileServiceClient | null = null;
+  const harness: FileServiceHarness = {
     baseUrl,
     server,
     preferences,
     packageInfo,
     device,
     overlay,
+    logger,
+    adLog,
+    cipher,
+    oaid: async () => '',
+    get client() {
+      if (!current) throw new Error('the harness has no client yet');
+      return current;
+    },
     control,
     async received() {
       const response = await fetch(baseUrl + '__control/fileService/requests');
       return ((await response.json()) as { requests: ReceivedRequest[] }).requests;
     },
-    switchClient,
+    switchClient(choices = {}) {
+      current = new FileServiceClient({
+        baseUrl: config.fileServiceBaseUrl,
+        logger,
+        cipher,
+        loading: overlay,
+        params: {
+          identifiers: config.settings,
+          oaid: () => harness.oaid(),
+          version: async () => (await packageSnapshot()).version,
+          model: () => device.model(),
+          deviceId: () => deviceId.get(),
+        },
+        adapter: 'http',
+        ...choices,
+      });
+      return current;
+    },
     async close() {
-      FileServiceClient.setInstance(null);
-      // eslint-disable-next-line react-hooks/rules-of-hooks -- a static setter, not a hook
-      AppConfig.use(null);
-      setAppServices(null);
-      setOaidProvider(null);
-      appLogger.setEnabledForTesting(null);
       SettingsStore.resetForTesting();
       await server.close();
       rmSync(dataDir, { recursive: true, force: true });
     },
   };
+  harness.switchClient();
+  return harness;
 }
 
 /** A loopback address where nothing listens (a port that was free a moment ago). */

@@ -1,10 +1,9 @@
 import { observer } from 'mobx-react-lite';
 import { useEffect, useRef, useState } from 'react';
 import type { ControllerRegistry } from '../core/navigation/ControllerRegistry';
-import { useEntry } from '../core/navigation/react';
-import { appServices } from '../app/services';
+import { useEntry, useRegistry } from '../core/navigation/react';
 import { PageFrame } from '../ui/common/PageFrame';
-import { WebPageController } from './WebPageController';
+import { WebPageController, type WebPageArguments } from './WebPageController';
 import './web.css';
 
 /** A tag from 0 to 9998 not yet taken, so that web pages stacked on each other keep their own controller. */
@@ -15,21 +14,30 @@ function freeTag(registry: ControllerRegistry): string {
   }
 }
 
+export type WebPageControllerFactory = (args: WebPageArguments) => WebPageController;
+
 /** Registers this page's controller once, owned by the page's stack entry, and returns it. */
-function useOwnWebPageController(): WebPageController {
+function useOwnWebPageController(create: WebPageControllerFactory): WebPageController {
   const entry = useEntry();
+  const registry = useRegistry();
   const [controller] = useState(() => {
-    const registry = appServices().registry;
     const tag = freeTag(registry);
-    registry.put(WebPageController, () => new WebPageController(entry.args), entry.key, tag);
+    registry.put(WebPageController, () => create((entry.args ?? {}) as WebPageArguments), entry.key, tag);
     return registry.find(WebPageController, tag);
   });
   return controller;
 }
 
-/** One web address inside the application; only http and https addresses are opened. */
-export const WebPage = observer(function WebPage() {
-  const controller = useOwnWebPageController();
+/**
+ * One web address inside the application; only http and https addresses are opened. Each page
+ * built makes a fresh controller with `createController`.
+ */
+export const WebPage = observer(function WebPage({
+  createController,
+}: {
+  createController: WebPageControllerFactory;
+}) {
+  const controller = useOwnWebPageController(createController);
   const container = useRef<HTMLDivElement>(null);
   const view = controller.webView;
 

@@ -1,7 +1,6 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
-import { startInterstitialTask, type InterstitialCallbacks } from '../ads/AdPlacements';
+import type { InterstitialCallbacks } from '../ads/AdPlacements';
 import { Controller } from '../core/navigation/Controller';
-import { appServices } from '../app/services';
 import { isLoadableWebAddress, type WebViewController, type WebViewHost } from '../platform/WebView';
 
 /** The web page's route arguments, each optional. */
@@ -12,9 +11,10 @@ export interface WebPageArguments {
   showAd?: boolean;
 }
 
-export interface WebPageControllerOptions {
-  webViews?: WebViewHost;
-  startInterstitial?: (callbacks: InterstitialCallbacks, presentationId: string) => void;
+export interface WebPageControllerDeps {
+  args: WebPageArguments;
+  webViews: WebViewHost;
+  startInterstitial: (callbacks: InterstitialCallbacks, presentationId: string) => void;
 }
 
 /** One web page: its address, the title shown in the bar and the embedded view. */
@@ -28,17 +28,13 @@ export class WebPageController extends Controller {
   refused = false;
   webView: WebViewController | null = null;
 
-  private readonly options: WebPageControllerOptions;
-
-  constructor(args: unknown, options: WebPageControllerOptions = {}) {
+  constructor(private readonly deps: WebPageControllerDeps) {
     super();
-    this.options = options;
-    const map = (args !== null && typeof args === 'object' ? args : {}) as Record<string, unknown>;
-    this.webUrl = typeof map.webUrl === 'string' ? map.webUrl : '';
-    this.initialTitle = typeof map.title === 'string' ? map.title : '';
-    this.params =
-      map.params !== null && typeof map.params === 'object' ? (map.params as Record<string, unknown>) : {};
-    this.showAd = map.showAd === true;
+    const { args } = deps;
+    this.webUrl = args.webUrl ?? '';
+    this.initialTitle = args.title ?? '';
+    this.params = args.params ?? {};
+    this.showAd = args.showAd === true;
     this.title = this.initialTitle;
     makeObservable(this, {
       title: observable,
@@ -53,7 +49,7 @@ export class WebPageController extends Controller {
       this.refused = true;
       return;
     }
-    const view = (this.options.webViews ?? appServices().platform.webViews).createController();
+    const view = this.deps.webViews.createController();
     view.setJavaScriptMode('unrestricted');
     view.setNavigationDelegate({
       onNavigationRequest: () => 'navigate',
@@ -68,8 +64,7 @@ export class WebPageController extends Controller {
 
   override onReady(): void {
     if (!this.showAd) return;
-    const start = this.options.startInterstitial ?? startInterstitialTask;
-    start({ onComplete() {} }, crypto.randomUUID());
+    this.deps.startInterstitial({ onComplete() {} }, crypto.randomUUID());
   }
 
   override onClose(): void {

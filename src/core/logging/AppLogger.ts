@@ -77,5 +77,3 @@ export class AppLogger {
     }
   }
 }
-
-export const appLogger = new AppLogger();

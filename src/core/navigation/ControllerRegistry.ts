@@ -74,7 +74,7 @@ export class ControllerRegistry {
         if (registration.owner !== owner) continue;
         byTag.delete(tag);
         registration.closed = true;
-        registration.instance?.onClose();
+        registration.instance?.close();
       }
       if (byTag.size === 0) this.entries.delete(type);
     }

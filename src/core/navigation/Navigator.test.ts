@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Controller } from './Controller';
 import { ControllerRegistry } from './ControllerRegistry';
-import { Navigator, type RouteDefinition, type RouteModule } from './Navigator';
+import { Navigator, type RouteModule, type RouteTable } from './Navigator';
 
 class PageController extends Controller {
   events: string[] = [];
@@ -17,40 +17,49 @@ class PageController extends Controller {
 }
 class OtherController extends PageController {}
 
+/** The routes of these tests and what each is opened with. */
+interface TestRoutes {
+  '/a': void;
+  '/b': void;
+  '/c': void;
+  '/record': { id: number };
+}
+
+type TestNavigator = Navigator<TestRoutes>;
+
 /** Opens `route` and waits until it is on top (open itself completes only when the page closes). */
-async function push(navigator: Navigator, route: string) {
+async function push(navigator: TestNavigator, route: '/a' | '/b' | '/c') {
   void navigator.open(route);
   await vi.waitFor(() => expect(navigator.top?.name).toBe(route));
 }
 
-const page = (bind?: RouteModule['bind']): RouteModule => ({ Page: () => null, bind });
+const page = <A>(bind?: RouteModule<A>['bind']): RouteModule<A> => ({ Page: () => null, bind });
 
-function setup(extra: RouteDefinition[] = []) {
+function setup() {
   const frames: Array<() => void> = [];
   const registry = new ControllerRegistry((fn) => frames.push(fn));
   const left = vi.fn();
-  const routes: RouteDefinition[] = [
-    { name: '/a', load: async () => page() },
-    {
-      name: '/b',
-      load: async () =>
-        page(({ registry: r, owner }) => r.put(PageController, () => new PageController(), owner)),
-    },
-    {
-      name: '/c',
-      load: async () =>
-        page(({ registry: r, owner }) => r.put(OtherController, () => new OtherController(), owner)),
-    },
-    ...extra,
-  ];
-  const navigator = new Navigator({ routes, registry, onLeaveApplication: left, onError: () => {} });
+  const routes: RouteTable<TestRoutes> = {
+    '/a': async () => page(),
+    '/b': async () =>
+      page(({ registry: r, owner }) => r.put(PageController, () => new PageController(), owner)),
+    '/c': async () =>
+      page(({ registry: r, owner }) => r.put(OtherController, () => new OtherController(), owner)),
+    '/record': async () => page(),
+  };
+  const navigator = new Navigator<TestRoutes>({
+    routes,
+    registry,
+    onLeaveApplication: left,
+    onError: () => {},
+  });
   const flushFrames = () => frames.splice(0).forEach((fn) => fn());
   const names = () => navigator.stack.map((e) => e.name);
   return { navigator, registry, left, flushFrames, names };
 }
 
 describe('Navigator', () => {
-  type Step = (n: Navigator) => unknown;
+  type Step = (n: TestNavigator) => unknown;
   const cases: Array<{ what: string; steps: Step[]; expected: string[] }> = [
     { what: 'open pushes on top', steps: [(n) => n.open('/a'), (n) => n.open('/b')], expected: ['/a', '/b'] },
     {
@@ -82,7 +91,8 @@ describe('Navigator', () => {
     },
     {
       what: 'an unknown route is not pushed',
-      steps: [(n) => n.open('/a'), (n) => n.open('/nowhere')],
+      // A name outside the table, as a route chosen at run time could be.
+      steps: [(n) => n.open('/a'), (n) => n.openTarget({ route: '/nowhere' } as never)],
       expected: ['/a'],
     },
   ];
@@ -104,8 +114,8 @@ describe('Navigator', () => {
   it('gives the arguments of the top page as current arguments, dialogs skipped', async () => {
     const { navigator } = setup();
     const record = { id: 1 };
-    void navigator.open('/a', record);
-    await vi.waitFor(() => expect(navigator.top?.name).toBe('/a'));
+    void navigator.open('/record', record);
+    await vi.waitFor(() => expect(navigator.top?.name).toBe('/record'));
     void navigator.showDialog(() => null);
     expect(navigator.currentArguments).toBe(record);
   });

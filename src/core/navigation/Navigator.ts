@@ -1,27 +1,28 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import type { ComponentType, ReactNode } from 'react';
 import type { ControllerRegistry } from './ControllerRegistry';
+import type { RouteArgs, RouteArgsParam, RouteTarget } from './routes';
 
 export type EntryKind = 'page' | 'dialog' | 'sheet';
 
 /** What a route's module gives the navigator: the page view and the binding of its controllers. */
-export interface RouteModule {
+export interface RouteModule<A = unknown> {
   Page: ComponentType;
-  bind?(context: BindingContext): void;
+  bind?(context: BindingContext<A>): void;
 }
 
-export interface BindingContext {
+export interface BindingContext<A = unknown> {
   registry: ControllerRegistry;
   /** Key of the route entry that owns what the binding registers. */
   owner: number;
   /** The arguments the route was opened with. */
-  args: unknown;
+  args: A;
 }
 
-export interface RouteDefinition {
-  name: string;
-  load(): Promise<RouteModule>;
-}
+/** Every route of `R` with the loader of its module; a route missing here does not compile. */
+export type RouteTable<R extends object = RouteArgs> = {
+  [K in keyof R & string]: () => Promise<RouteModule<R[K]>>;
+};
 
 export interface DialogOptions {
   /** Whether a tap outside the dialog closes it. */
@@ -50,8 +51,8 @@ interface EntryState {
   complete: (result: unknown) => void;
 }
 
-export interface NavigatorOptions {
-  routes: RouteDefinition[];
+export interface NavigatorOptions<R extends object> {
+  routes: RouteTable<R>;
   registry: ControllerRegistry;
   /** Called when the back key would close the last page: the application ends. */
   onLeaveApplication: () => void;
@@ -62,11 +63,11 @@ export interface NavigatorOptions {
  * One stack of pages, dialogs and sheets. Arguments are passed in memory, never through a URL.
  * Every page and dialog completes the promise of whoever opened it when it leaves the stack.
  */
-export class Navigator {
+export class Navigator<R extends object = RouteArgs> {
   /** The stack, bottom first. Observed by the frame. */
   stack: StackEntry[] = [];
   private readonly states = new Map<number, EntryState>();
-  private readonly routes = new Map<string, RouteDefinition>();
+  private readonly routes = new Map<string, () => Promise<RouteModule<never>>>();
   private readonly willPop = new Map<number, () => boolean>();
   private readonly registry: ControllerRegistry;
   private readonly onLeaveApplication: () => void;
@@ -74,12 +75,13 @@ export class Navigator {
   private nextKey = 1;
   private pendingRoute: string | null = null;
 
-  constructor(options: NavigatorOptions) {
-    for (const route of options.routes) this.routes.set(route.name, route);
+  constructor(options: NavigatorOptions<R>) {
+    for (const [name, load] of Object.entries(options.routes))
+      this.routes.set(name, load as () => Promise<RouteModule<never>>);
     this.registry = options.registry;
     this.onLeaveApplication = options.onLeaveApplication;
     this.onError = options.onError ?? ((error) => console.error(error));
-    makeObservable<Navigator, 'push' | 'removeEntries'>(this, {
+    makeObservable<Navigator<R>, 'push' | 'removeEntries'>(this, {
       stack: observable.shallow,
       push: action,
       removeEntries: action,
@@ -109,16 +111,22 @@ export class Navigator {
    * Pushes `route` with `args`. Ignored (resolves at once) when that route is already on top or is
    * being opened. Resolves with the result the page is closed with.
    */
-  async open(route: string, args?: unknown): Promise<unknown> {
+  async open<K extends keyof R & string>(route: K, ...args: RouteArgsParam<R, K>): Promise<unknown> {
     if (this.top?.name === route || this.pendingRoute === route) return undefined;
     const module = await this.loadRoute(route);
     if (!module) return undefined;
     if (this.top?.name === route) return undefined;
-    return this.pushPage(route, module, args);
+    return this.pushPage(route, module, args[0]);
+  }
+
+  /** Opens a route chosen at run time, with its argument. */
+  openTarget(target: RouteTarget<R>): Promise<unknown> {
+    return (this.open as (route: string, args?: unknown) => Promise<unknown>)(target.route, target.args);
   }
 
   /** Pushes `route` and removes every entry below it. */
-  async replaceAll(route: string, args?: unknown): Promise<void> {
+  async replaceAll<K extends keyof R & string>(route: K, ...rest: RouteArgsParam<R, K>): Promise<void> {
+    const args = rest[0];
     const module = await this.loadRoute(route);
     if (!module) return;
     // The routes below leave first, so that controllers of the same types registered by the
@@ -185,15 +193,15 @@ export class Navigator {
     this.back();
   }
 
-  private async loadRoute(route: string): Promise<RouteModule | null> {
-    const definition = this.routes.get(route);
-    if (!definition) {
+  private async loadRoute(route: string): Promise<RouteModule<never> | null> {
+    const load = this.routes.get(route);
+    if (!load) {
       this.onError(new Error(`Unknown route ${route}`));
       return null;
     }
     this.pendingRoute = route;
     try {
-      return await definition.load();
+      return await load();
     } catch (error) {
       this.onError(error);
       return null;
@@ -202,7 +210,7 @@ export class Navigator {
     }
   }
 
-  private pushPage(route: string, module: RouteModule, args: unknown): Promise<unknown> {
+  private pushPage(route: string, module: RouteModule<never>, args: unknown): Promise<unknown> {
     const entry: StackEntry = {
       key: this.nextKey++,
       name: route,
@@ -213,7 +221,7 @@ export class Navigator {
       barrierDismissible: false,
       backDismissible: true,
     };
-    module.bind?.({ registry: this.registry, owner: entry.key, args });
+    module.bind?.({ registry: this.registry, owner: entry.key, args: args as never });
     return this.push(entry);
   }
 

@@ -38,20 +38,36 @@ class MessengerEnd implements BinaryMessenger {
  * The application's binary messenger in the browser: named channels between the app and a
  * native side that lives in the same page (the simulated ad plugin). The app uses this object;
  * the native side uses `nativeEnd`.
+ *
+ * The native side may arrive after the app has started (its code is loaded after the first
+ * screen), as a native plugin is registered before the app's first call: until `nativeReady`
+ * the app's messages wait, then they are delivered in order.
  */
 export class WebBinaryMessenger implements BinaryMessenger {
   private readonly app = new MessengerEnd('app');
   /** The native side's end: its `setHandler` serves the app's calls, its `send` calls the app. */
   readonly nativeEnd: BinaryMessenger;
+  private ready: Promise<void>;
+  private markReady: () => void = () => {};
 
-  constructor() {
+  constructor(options: { nativeReady?: boolean } = {}) {
     const native = new MessengerEnd('native');
     this.app.peer = native;
     native.peer = this.app;
     this.nativeEnd = native;
+    this.ready =
+      options.nativeReady === false
+        ? new Promise((resolve) => (this.markReady = resolve))
+        : Promise.resolve();
   }
 
-  send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
+  /** The native side has set up its channels (or will not come): the app's messages go through. */
+  nativeReady(): void {
+    this.markReady();
+  }
+
+  async send(channel: string, message: Uint8Array | null): Promise<Uint8Array | null> {
+    await this.ready;
     return this.app.send(channel, message);
   }
 

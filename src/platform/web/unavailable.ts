@@ -6,7 +6,8 @@ export function unavailable<T extends object>(port: string): T {
   return new Proxy({} as T, {
     get(_target, property) {
       if (property === 'then') return undefined;
-      return () => Promise.reject(new Error(`The ${port} port has no browser implementation (${String(property)})`));
+      return () =>
+        Promise.reject(new Error(`The ${port} port has no browser implementation (${String(property)})`));
     },
   });
 }

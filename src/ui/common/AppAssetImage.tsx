@@ -1,5 +1,6 @@
 import { useState, type CSSProperties } from 'react';
-import { appServices } from '../../app/services';
+import type { AssetLoader } from '../../platform/AssetLoader';
+import { useViewPorts } from './ViewPorts';
 import './common.css';
 
 export type ImageFormat = 'png';
@@ -60,7 +61,7 @@ export function AppAssetImage({
   alt = '',
   priority,
 }: AppAssetImageProps) {
-  const src = appServices().platform.assets.url(assetImagePath(name, format));
+  const src = useViewPorts().assets.url(assetImagePath(name, format));
   const [failed, setFailed] = useState<string | null>(null);
   if (failed === src)
     return <ImagePlaceholder width={width} height={height} className={className} style={style} />;
@@ -86,8 +87,7 @@ const preloading = new Set<HTMLImageElement>();
  * cache when it is drawn (ahead of pictures of lower priority). Nothing is shown; a picture that
  * fails is simply fetched again then.
  */
-export function preloadAssetImages(names: readonly string[]): void {
-  const assets = appServices().platform.assets;
+export function preloadAssetImages(assets: AssetLoader, names: readonly string[]): void {
   for (const name of names) {
     const image = new Image();
     image.decoding = 'async';

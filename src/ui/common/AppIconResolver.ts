@@ -1,4 +1,3 @@
-import { appServices } from '../../app/services';
 import type { AssetLoader } from '../../platform/AssetLoader';
 import { isJsonMap } from '../../../contracts/json';
 
@@ -12,7 +11,7 @@ export const DEFAULT_ICON_NAME = 'mine/icon_app';
  * lists it, the general one otherwise. A missing or unreadable manifest counts as not listing it.
  */
 export class AppIconResolver {
-  constructor(private readonly assets: AssetLoader = appServices().platform.assets) {}
+  constructor(private readonly assets: AssetLoader) {}
 
   async resolve(): Promise<string> {
     try {

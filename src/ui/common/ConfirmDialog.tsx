@@ -1,5 +1,6 @@
 import type { ReactNode } from 'react';
-import { appServices } from '../../app/services';
+import type { Navigator } from '../../core/navigation/Navigator';
+import { useNavigator } from '../../core/navigation/react';
 import { DialogButtons } from './DialogButtons';
 import './common.css';
 
@@ -19,7 +20,7 @@ export function ConfirmDialog({
   cancelLabel = '取消',
   confirmLabel = '确认',
 }: ConfirmDialogProps) {
-  const navigator = appServices().navigator;
+  const navigator = useNavigator();
   return (
     <div className="dk-card dk-confirm" data-testid="confirm-dialog">
       <h2 className="dk-confirm-title">{title}</h2>
@@ -42,13 +43,13 @@ export function ConfirmDialog({
  * Shows the confirmation dialog. A tap outside does not close it; the back key closes it without
  * running `onConfirm`.
  */
-export function showConfirmDialog(options: { content: ReactNode; onConfirm: () => void }): void {
-  void appServices().navigator.showDialog(
-    () => <ConfirmDialog content={options.content} onConfirm={options.onConfirm} />,
-    {
-      barrierDismissible: false,
-      backDismissible: true,
-      name: 'confirm',
-    },
-  );
+export function showConfirmDialog(
+  navigator: Navigator,
+  options: { content: ReactNode; onConfirm: () => void },
+): void {
+  void navigator.showDialog(() => <ConfirmDialog content={options.content} onConfirm={options.onConfirm} />, {
+    barrierDismissible: false,
+    backDismissible: true,
+    name: 'confirm',
+  });
 }

@@ -1,6 +1,6 @@
 import { onFirstUse } from '../../core/onFirstUse';
 import type * as OverlayElements from './ionicOverlayElements';
-import type { Overlay, ToastKind } from './overlay';
+import { Overlay, type ToastKind } from '../../core/overlay';
 
 type Elements = typeof OverlayElements;
 
@@ -14,7 +14,7 @@ const TOAST_MS = 2000;
  * for a pending present, so nothing is lost or left on screen. Ionic's toast and loading code is
  * loaded with the first of them: the first screen shows neither.
  */
-export class IonicOverlay implements Overlay {
+export class IonicOverlay extends Overlay {
   private queue: Promise<void> = Promise.resolve();
   private current: OverlayElement | null = null;
   private hintElement: HTMLIonToastElement | null = null;

@@ -1,6 +1,6 @@
 import { useEffect, useState, type CSSProperties } from 'react';
-import { appServices } from '../../app/services';
 import { ImagePlaceholder } from './AppAssetImage';
+import { useViewPorts } from './ViewPorts';
 import './common.css';
 
 export interface LocalFileImageProps {
@@ -29,9 +29,9 @@ export function LocalFileImage({
   alt = '',
 }: LocalFileImageProps) {
   const [state, setState] = useState<State>({ path, url: null, failed: false });
+  const files = useViewPorts().localFiles;
 
   useEffect(() => {
-    const files = appServices().platform.localFiles;
     let live = true;
     let url: string | null = null;
     files.displayUrl(path).then(
@@ -48,7 +48,7 @@ export function LocalFileImage({
       live = false;
       if (url) files.release(url);
     };
-  }, [path]);
+  }, [files, path]);
 
   const current = state.path === path ? state : { path, url: null, failed: false };
   if (current.failed) {

@@ -1,5 +1,5 @@
 import { useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { appServices } from '../../app/services';
+import { useNavigator } from '../../core/navigation/react';
 import './common.css';
 
 export interface PageFrameProps {
@@ -37,6 +37,7 @@ export function PageFrame({
   actions,
   children,
 }: PageFrameProps) {
+  const navigator = useNavigator();
   const frameRef = useRef<HTMLDivElement>(null);
   const [fixedHeight, setFixedHeight] = useState<number | null>(null);
 
@@ -64,7 +65,7 @@ export function PageFrame({
           type="button"
           className="dk-pageframe-back"
           aria-label="返回"
-          onClick={() => appServices().navigator.back()}
+          onClick={() => navigator.back()}
         >
           <BackChevron />
         </button>

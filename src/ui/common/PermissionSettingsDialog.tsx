@@ -1,4 +1,5 @@
-import { appServices } from '../../app/services';
+import type { Navigator } from '../../core/navigation/Navigator';
+import { useNavigator } from '../../core/navigation/react';
 import { DialogButtons } from './DialogButtons';
 import './common.css';
 
@@ -10,7 +11,7 @@ export interface PermissionSettingsDialogProps {
 
 /** Asks whether to open the system settings for a permission that was turned off for good. */
 export function PermissionSettingsDialog({ permissionName, onResult }: PermissionSettingsDialogProps) {
-  const navigator = appServices().navigator;
+  const navigator = useNavigator();
   const answer = (value: boolean) => {
     navigator.back();
     onResult(value);
@@ -29,10 +30,11 @@ export function PermissionSettingsDialog({ permissionName, onResult }: Permissio
 }
 
 export function showPermissionSettingsDialog(
+  navigator: Navigator,
   permissionName: string,
   onResult: (openSettings: boolean) => void,
 ): void {
-  void appServices().navigator.showDialog(
+  void navigator.showDialog(
     () => <PermissionSettingsDialog permissionName={permissionName} onResult={onResult} />,
     {
       name: 'permissionSettings',

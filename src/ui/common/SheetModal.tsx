@@ -1,6 +1,5 @@
 import { useContext, type ReactNode } from 'react';
-import { SheetLeavingContext, useEntry } from '../../core/navigation/react';
-import { appServices } from '../../app/services';
+import { SheetLeavingContext, useEntry, useNavigator } from '../../core/navigation/react';
 import { IonModal } from '../ionic/IonModal';
 
 /**
@@ -18,6 +17,7 @@ export function SheetModal({
   className?: string;
 }) {
   const entry = useEntry();
+  const navigator = useNavigator();
   const leaving = useContext(SheetLeavingContext);
   return (
     <IonModal
@@ -27,7 +27,7 @@ export function SheetModal({
       handle={false}
       backdropDismiss={entry.barrierDismissible}
       className={'dk-sheet' + (className ? ' ' + className : '')}
-      onWillDismiss={() => appServices().navigator.dismiss(entry.key)}
+      onWillDismiss={() => navigator.dismiss(entry.key)}
     >
       {children}
     </IonModal>

@@ -1,20 +1,32 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { CertificateType } from '../../documents/CertificateType';
+import { OperationType } from '../../documents/OperationType';
 import type { PermissionStatus } from '../../platform/StoragePermission';
 import { tapInTopDialog } from '../../platform/testing/dialogDriver';
-import { emptyRoute, installTestServices, type TestServices } from '../../platform/testing/testServices';
-import { RecordingOverlay, setOverlay } from './overlay';
+import { createTestNavigation, emptyRoute, type TestNavigation } from '../../platform/testing/testNavigation';
+import { RecordingOverlay } from '../../core/overlay';
 import { runStoragePermissionGate } from './StoragePermissionGate';
 
-let services: TestServices;
+let services: TestNavigation;
 let overlay: RecordingOverlay;
 
+/** The flow as the add page runs it, over the test platform's permission. */
+const runGate = (onGranted: () => void) =>
+  runStoragePermissionGate(onGranted, {
+    permission: services.platform.storagePermission,
+    navigator: services.navigator,
+    overlay,
+  });
+
 beforeEach(async () => {
-  services = installTestServices([emptyRoute('/main'), emptyRoute('/addCertificate')]);
+  services = createTestNavigation({ '/main': emptyRoute(), '/addCertificate': emptyRoute() });
   overlay = new RecordingOverlay();
-  setOverlay(overlay);
   await services.push('/main');
-  await services.push('/addCertificate');
+  await services.push('/addCertificate', {
+    operationType: OperationType.add,
+    certificateType: CertificateType.iDCard,
+  });
 });
 
 afterEach(() => {
@@ -93,7 +105,7 @@ describe('storage permission flow', () => {
     permission.status = status;
     permission.answer = answer;
     const granted = vi.fn();
-    await runStoragePermissionGate(granted);
+    await runGate(granted);
     expect(granted).toHaveBeenCalledTimes(ran ? 1 : 0);
     expect(permission.requests).toBe(requests);
     expect(services.names()).toEqual(stack);
@@ -105,7 +117,7 @@ describe('storage permission flow', () => {
     permission.status = 'denied';
     permission.holdRequests = true;
     const granted = vi.fn();
-    const flow = runStoragePermissionGate(granted);
+    const flow = runGate(granted);
     await vi.waitFor(() =>
       expect(services.names()).toEqual(['/main', '/addCertificate', 'permissionExplain']),
     );
@@ -121,7 +133,7 @@ describe('storage permission flow', () => {
     permission.status = 'denied';
     permission.answer = 'denied';
     permission.holdRequests = true;
-    const flow = runStoragePermissionGate(() => {});
+    const flow = runGate(() => {});
     await vi.waitFor(() => expect(services.navigator.top?.name).toBe('permissionExplain'));
     services.navigator.dismiss(services.navigator.top!.key);
     permission.resolveRequest();
@@ -134,7 +146,7 @@ describe('storage permission flow', () => {
     permission.status = 'denied';
     permission.request = () => Promise.reject(new Error('no permission service'));
     const granted = vi.fn();
-    await expect(runStoragePermissionGate(granted)).rejects.toThrow('no permission service');
+    await expect(runGate(granted)).rejects.toThrow('no permission service');
     expect(services.names()).toEqual(['/main', '/addCertificate']);
     expect(granted).not.toHaveBeenCalled();
   });
@@ -144,18 +156,18 @@ describe('storage permission flow', () => {
       const permission = services.platform.storagePermission;
       permission.status = 'permanentlyDenied';
       permission.answer = 'permanentlyDenied';
-      await runStoragePermissionGate(() => {});
+      await runGate(() => {});
       expect(services.navigator.top?.name).toBe('permissionSettings');
     });
 
     it('"确认" opens the system settings and the page stays', async () => {
-      await tapInTopDialog(services.navigator, '确认');
+      await tapInTopDialog(services, '确认');
       expect(services.platform.storagePermission.settingsOpened).toBe(1);
       expect(services.names()).toEqual(['/main', '/addCertificate']);
     });
 
     it('"取消" closes the dialog and the page', async () => {
-      await tapInTopDialog(services.navigator, '取消');
+      await tapInTopDialog(services, '取消');
       expect(services.platform.storagePermission.settingsOpened).toBe(0);
       expect(services.names()).toEqual(['/main']);
     });

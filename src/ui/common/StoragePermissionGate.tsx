@@ -1,7 +1,6 @@
 import type { Navigator } from '../../core/navigation/Navigator';
-import { appServices } from '../../app/services';
 import type { StoragePermission } from '../../platform/StoragePermission';
-import { showToast } from './overlay';
+import type { Overlay } from '../../core/overlay';
 import { PermissionExplainBanner } from './PermissionExplainBanner';
 import { showPermissionSettingsDialog } from './PermissionSettingsDialog';
 
@@ -11,11 +10,7 @@ export const STORAGE_PERMISSION_REASON = '打开存储权限，为获取系统�
 export interface StoragePermissionGateDeps {
   permission: StoragePermission;
   navigator: Navigator;
-}
-
-function defaultDeps(): StoragePermissionGateDeps {
-  const services = appServices();
-  return { permission: services.platform.storagePermission, navigator: services.navigator };
+  overlay: Overlay;
 }
 
 /**
@@ -26,9 +21,9 @@ function defaultDeps(): StoragePermissionGateDeps {
  */
 export async function runStoragePermissionGate(
   onGranted: () => void,
-  deps: StoragePermissionGateDeps = defaultDeps(),
+  deps: StoragePermissionGateDeps,
 ): Promise<void> {
-  const { permission, navigator } = deps;
+  const { permission, navigator, overlay } = deps;
   const status = await permission.check();
   if (status === 'granted') {
     onGranted();
@@ -53,10 +48,10 @@ export async function runStoragePermissionGate(
       break;
     case 'denied':
       navigator.back();
-      showToast('请授予存储权限');
+      overlay.showToast('请授予存储权限');
       break;
     case 'permanentlyDenied':
-      showPermissionSettingsDialog(STORAGE_PERMISSION_NAME, (openSettings) => {
+      showPermissionSettingsDialog(navigator, STORAGE_PERMISSION_NAME, (openSettings) => {
         if (openSettings) void permission.openAppSettings();
         else navigator.back();
       });
@@ -68,9 +63,9 @@ export async function runStoragePermissionGate(
 
 /** The flow as an object, for callers that keep one. */
 export class StoragePermissionGate {
-  constructor(private readonly deps?: StoragePermissionGateDeps) {}
+  constructor(private readonly deps: StoragePermissionGateDeps) {}
 
   run(onGranted: () => void): Promise<void> {
-    return runStoragePermissionGate(onGranted, this.deps ?? defaultDeps());
+    return runStoragePermissionGate(onGranted, this.deps);
   }
 }

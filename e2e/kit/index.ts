@@ -1,0 +1,17 @@
+/**
+ * The browser tests' kit: services and browser, phone profiles, the app's stack and main page,
+ * the wallet, ID photos, what the screen showed, and waiting for states. Tests import from here.
+ */
+export * from './ads';
+export * from './app';
+export * from './browser';
+export * from './faults';
+export * from './globals';
+export * from './lifecycle';
+export * from './main';
+export * from './photos';
+export * from './records';
+export * from './screen';
+export * from './services';
+export * from './wait';
+export * from './wallet';

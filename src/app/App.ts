@@ -1,0 +1,213 @@
+import type { BuildSettings } from '../../contracts/buildSettings';
+import { AdManager } from '../ads/AdManager';
+import { AdPlacements } from '../ads/AdPlacements';
+import { runHomeStartupTasks } from '../ads/homeStartupTasks';
+import { FeedVisibility } from '../ads/FeedAds';
+import { ReportApi } from '../ads/ReportApi';
+import { registerGuest } from '../account/registerGuest';
+import { registerWeChat } from '../account/registerWeChat';
+import { AppConfig } from '../core/AppConfig';
+import { FirstScreen } from '../core/firstScreen';
+import { AdLog } from '../core/logging/AdLog';
+import { AppLogger } from '../core/logging/AppLogger';
+import { ControllerRegistry } from '../core/navigation/ControllerRegistry';
+import { Navigator } from '../core/navigation/Navigator';
+import type { Overlay } from '../core/overlay';
+import { CertificateDatabase } from '../documents/CertificateDatabase';
+import { DoubleBackExit } from '../main/MainController';
+import { PayloadCipher } from '../net/aes';
+import { DeviceId } from '../net/deviceId';
+import { FileServiceClient } from '../net/FileServiceClient';
+import { packageSnapshotReader, type PackageSnapshot } from '../net/PackageSnapshot';
+import { PhotoService } from '../photos/PhotoService';
+import type { Platform } from '../platform/Platform';
+import type { InitConfig } from '../../contracts/codec/records';
+import type { LegalLinks } from '../ui/common/LoginPromptDialog';
+import { runStoragePermissionGate } from '../ui/common/StoragePermissionGate';
+import { createRoutes } from './routes';
+
+export interface AppOptions {
+  platform: Platform;
+  settings: BuildSettings;
+  /** The origin that served the application: the default host of every service. */
+  origin: string;
+  overlay: Overlay;
+  /** When the first screen has been drawn; made here when the platform does not need it first. */
+  firstScreen?: FirstScreen;
+  /** Options of the file-service client (tests pick Node's HTTP transport). */
+  fileService?: Pick<ConstructorParameters<typeof FileServiceClient>[0], 'adapter' | 'timeoutMs'>;
+}
+
+/** One object made on first use and kept: the process-wide singletons below are such objects. */
+function once<T>(make: () => T): () => T {
+  let made: { value: T } | null = null;
+  return () => (made ??= { value: make() }).value;
+}
+
+/**
+ * The composition root: builds every process-wide object once and hands each route binding what
+ * its controllers need. Nothing else in the application finds its dependencies by itself; the
+ * objects made on first use (the database, the clients, the ad manager) are created here, the
+ * first time something asks.
+ */
+export class App {
+  readonly platform: Platform;
+  readonly config: AppConfig;
+  readonly overlay: Overlay;
+  readonly logger = new AppLogger();
+  readonly adLog = new AdLog();
+  readonly firstScreen: FirstScreen;
+  readonly registry: ControllerRegistry;
+  readonly navigator: Navigator;
+  readonly feedVisibility = new FeedVisibility();
+  readonly backExit = new DoubleBackExit();
+  readonly deviceId = new DeviceId();
+  readonly cipher: PayloadCipher;
+  readonly packageSnapshot: () => Promise<PackageSnapshot>;
+  readonly legalLinks: LegalLinks;
+
+  private readonly fileServiceOptions: AppOptions['fileService'];
+
+  constructor(options: AppOptions) {
+    this.platform = options.platform;
+    this.overlay = options.overlay;
+    this.firstScreen = options.firstScreen ?? new FirstScreen();
+    this.config = new AppConfig(options.settings, options.origin);
+    this.fileServiceOptions = options.fileService;
+    this.cipher = new PayloadCipher(options.settings, this.adLog);
+    this.packageSnapshot = packageSnapshotReader(this.platform.packageInfo);
+    this.registry = new ControllerRegistry((fn) => this.platform.clock.afterFrame(fn));
+    this.navigator = new Navigator({
+      routes: createRoutes(this),
+      registry: this.registry,
+      onLeaveApplication: () => {
+        void this.platform.process.exit(0);
+      },
+    });
+    this.legalLinks = {
+      serviceAgreementUrl: this.config.serviceAgreementUrl,
+      privacyPolicyUrl: this.config.privacyPolicyUrl,
+      open: (url) => this.openWebPage(url),
+    };
+  }
+
+  private readonly makeFileService = once(
+    () =>
+      new FileServiceClient({
+        baseUrl: this.config.fileServiceBaseUrl,
+        logger: this.logger,
+        cipher: this.cipher,
+        loading: this.overlay,
+        params: {
+          identifiers: this.config.settings,
+          oaid: () => this.adManager.oaid(),
+          version: async () => (await this.packageSnapshot()).version,
+          model: () => this.platform.device.model(),
+          deviceId: () => this.deviceId.get(),
+        },
+        ...this.fileServiceOptions,
+      }),
+  );
+
+  private readonly makeDatabase = once(() => new CertificateDatabase(this.platform.sql));
+
+  private readonly makePhotoService = once(
+    () => new PhotoService(this.fileService, this.platform.localFiles),
+  );
+
+  private readonly makeAdManager = once(
+    () =>
+      new AdManager({
+        messenger: this.platform.messenger,
+        clock: this.platform.clock,
+        settings: this.config.settings,
+        adLog: this.adLog,
+        reportApi: (initConfig) => this.reportApi(initConfig),
+      }),
+  );
+
+  private readonly makeAds = once(() => new AdPlacements(this.adManager));
+
+  private reportClient: ReportApi | null = null;
+
+  /** The file service's client. */
+  get fileService(): FileServiceClient {
+    return this.makeFileService();
+  }
+
+  /** The document database over the platform's SQLite, opened by its first statement. */
+  get database(): CertificateDatabase {
+    return this.makeDatabase();
+  }
+
+  get photoService(): PhotoService {
+    return this.makePhotoService();
+  }
+
+  /** The one way into the native ad SDK; from its start-up on the source of "oaid". */
+  get adManager(): AdManager {
+    return this.makeAdManager();
+  }
+
+  get ads(): AdPlacements {
+    return this.makeAds();
+  }
+
+  /**
+   * The report API's client, built on first use from the init config of that moment; it keeps
+   * its address and log for the rest of the process even if the switches change later.
+   */
+  reportApi(initConfig: InitConfig | null): ReportApi {
+    this.reportClient ??= new ReportApi({
+      ...ReportApi.optionsFor(initConfig, this.config),
+      cipher: this.cipher,
+      adLog: this.adLog,
+    });
+    return this.reportClient;
+  }
+
+  /** Opens a web address in the web page, on top of whatever shows (a dialog stays under it). */
+  openWebPage(webUrl: string): void {
+    void this.navigator.open('/webView', { webUrl });
+  }
+
+  /** The storage-permission flow, then `onGranted` when access is granted. */
+  withStoragePermission(onGranted: () => void): Promise<void> {
+    return runStoragePermissionGate(onGranted, {
+      permission: this.platform.storagePermission,
+      navigator: this.navigator,
+      overlay: this.overlay,
+    });
+  }
+
+  /**
+   * Shows the consent dialog, loading its code first: most launches never need it, so it stays
+   * out of the first screen's bundle. Answers what the dialog was closed with.
+   */
+  async showPrivacyConsent(handler: (agreed: boolean) => void): Promise<boolean> {
+    const { showPrivacyConsent } = await import('../splash/PrivacyConsentDialog');
+    return showPrivacyConsent(
+      this.navigator,
+      { clock: this.platform.clock, process: this.platform.process, links: this.legalLinks },
+      handler,
+    );
+  }
+
+  registerGuest(): Promise<void> {
+    return registerGuest(this.fileService);
+  }
+
+  registerWeChat(): Promise<boolean> {
+    return registerWeChat(this.platform.weChat, this.config.settings.weChatAppId);
+  }
+
+  /** The home page's start-up queue: the interstitials and, until agreed, the consent step. */
+  runHomeStartupTasks(): void {
+    runHomeStartupTasks({
+      startInterstitial: (callbacks, id) => this.ads.startInterstitialTask(callbacks, id),
+      showPrivacyConsent: (handler) => this.showPrivacyConsent(handler),
+      businessId: () => this.adManager.businessIdFromCache(),
+      adLog: this.adLog,
+    });
+  }
+}

@@ -1,0 +1,27 @@
+import { MineController } from '../../account/MineController';
+import { MinePage } from '../../account/MinePage';
+import type { RouteModule } from '../../core/navigation/Navigator';
+import type { App } from '../App';
+
+export const mineRoute = (app: App): RouteModule<void> => ({
+  Page: MinePage,
+  bind({ registry, owner }) {
+    registry.put(MineController, () => mineController(app), owner);
+  },
+});
+
+export function mineController(app: App): MineController {
+  const { platform, navigator } = app;
+  return new MineController({
+    config: app.config,
+    assets: platform.assets,
+    gallerySaver: platform.gallerySaver,
+    clock: platform.clock,
+    navigator,
+    overlay: app.overlay,
+    showCustomerService: (save) =>
+      void import('../../account/CustomerServiceDialog').then((m) =>
+        m.showCustomerServiceDialog(navigator, save),
+      ),
+  });
+}

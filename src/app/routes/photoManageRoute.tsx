@@ -1,0 +1,33 @@
+import type { RouteModule } from '../../core/navigation/Navigator';
+import { PhotoManagerController } from '../../photos/PhotoManagerController';
+import { PhotoManagerPage } from '../../photos/PhotoManagerPage';
+import type { PhotoTypeItem } from '../../photos/PhotoTypeItem';
+import { showConfirmDialog } from '../../ui/common/ConfirmDialog';
+import type { App } from '../App';
+
+export const photoManageRoute = (app: App): RouteModule<PhotoTypeItem> => ({
+  Page: PhotoManagerPage,
+  bind({ registry, owner, args }) {
+    const { platform, navigator } = app;
+    registry.put(
+      PhotoManagerController,
+      () =>
+        new PhotoManagerController({
+          photoType: args,
+          service: app.photoService,
+          imagePicker: platform.imagePicker,
+          imageCropper: platform.imageCropper,
+          overlay: app.overlay,
+          withStoragePermission: (onGranted) => app.withStoragePermission(onGranted),
+          confirm: (content, onConfirm) => showConfirmDialog(navigator, { content, onConfirm }),
+          // The zoomable gallery's code is loaded when a photo is first opened.
+          showPreview: (photos, index) =>
+            void import('../../photos/PhotoPreview').then(
+              (preview) => preview.showPhotoPreview({ navigator, assets: platform.assets }, photos, index),
+              (error: unknown) => console.error('the photo preview could not be loaded', error),
+            ),
+        }),
+      owner,
+    );
+  },
+});

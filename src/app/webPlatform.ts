@@ -1,0 +1,128 @@
+import type { FirstScreen } from '../core/firstScreen';
+import { onFirstUse } from '../core/onFirstUse';
+import type { LocalFiles } from '../platform/LocalFiles';
+import type { Platform } from '../platform/Platform';
+import type { SqlDatabaseFactory } from '../platform/SqlDatabase';
+import type { WeChatBridge } from '../platform/WeChatBridge';
+import { WebAssetLoader } from '../platform/web/WebAssetLoader';
+import { WebBackKey } from '../platform/web/WebBackKey';
+import { WebBinaryMessenger } from '../platform/web/WebBinaryMessenger';
+import { WebClock } from '../platform/web/WebClock';
+import { WebDeviceInfo } from '../platform/web/WebDeviceInfo';
+import { WebPackageInfo } from '../platform/web/WebPackageInfo';
+import { WebPlatformViews } from '../platform/web/WebPlatformViews';
+import { WebPreferences } from '../platform/web/WebPreferences';
+import { WebProcessControl } from '../platform/web/WebProcessControl';
+import { WebStoragePermission } from '../platform/web/WebStoragePermission';
+import { WebSystemChrome } from '../platform/web/WebSystemChrome';
+import { WebWebViewHost } from '../platform/web/WebWebViewHost';
+
+/** Longest a database call waits for the first screen (a flow that never shows it). */
+const FIRST_SCREEN_WAIT_MS = 3000;
+
+/**
+ * SQLite in the browser: its worker script and engine are large, and the first query comes while
+ * the first screen is being built (the wallet lists its records at start-up, on a tab not shown
+ * yet), so the engine is loaded once that screen has been drawn; queries asked for meanwhile wait.
+ */
+function lazySqlDatabase(firstScreen: FirstScreen): SqlDatabaseFactory {
+  const sql = onFirstUse(async () => {
+    await new Promise<void>((resolve) => {
+      firstScreen.onceDrawn(resolve);
+      setTimeout(resolve, FIRST_SCREEN_WAIT_MS);
+    });
+    return new (await import('../platform/web/WebSqlDatabase')).WebSqlDatabase();
+  });
+  return {
+    databasesPath: async () => (await sql()).databasesPath(),
+    open: async (path, options) => (await sql()).open(path, options),
+  };
+}
+
+function lazyLocalFiles(): LocalFiles {
+  let loaded: LocalFiles | null = null;
+  const files = onFirstUse(async () => {
+    loaded = new (await import('../platform/web/WebLocalFiles')).WebLocalFiles();
+    return loaded;
+  });
+  return {
+    read: async (path) => (await files()).read(path),
+    displayUrl: async (path) => (await files()).displayUrl(path),
+    // Only a URL given by displayUrl is released, so the implementation is there by then.
+    release: (url) => loaded?.release(url),
+  };
+}
+
+/**
+ * A WeChat bridge that arrives later (the simulated one is loaded after the first screen). Calls
+ * wait for it; a listener added before it arrives is attached once it does.
+ */
+function deferredWeChat(bridge: Promise<WeChatBridge>): WeChatBridge {
+  return {
+    register: async (registration) => (await bridge).register(registration),
+    sendAuth: async (request) => (await bridge).sendAuth(request),
+    addResponseListener(listener) {
+      let removed = false;
+      let remove = () => {};
+      void bridge.then((loaded) => {
+        if (!removed) remove = loaded.addResponseListener(listener);
+      });
+      return () => {
+        removed = true;
+        remove();
+      };
+    },
+  };
+}
+
+/** The browser's platform, and the two ends where the simulated device side plugs in. */
+export interface WebPlatform {
+  platform: Platform;
+  /** The channel layer; its native end serves the simulated ad plugin. */
+  messenger: WebBinaryMessenger;
+  /** The native views; the simulated plugin registers the feed view's factory. */
+  platformViews: WebPlatformViews;
+  /** Hands the simulated WeChat app to the bridge port (or a failure, which every call then gives). */
+  provideWeChat(bridge: Promise<WeChatBridge>): void;
+}
+
+/** Builds the browser implementation of every port. */
+export function createWebPlatform(firstScreen: FirstScreen): WebPlatform {
+  const clock = new WebClock();
+  const cropper = onFirstUse(
+    async () => new (await import('../platform/web/WebImageCropper')).WebImageCropper(),
+  );
+  const picker = onFirstUse(
+    async () => new (await import('../platform/web/WebImagePicker')).WebImagePicker(),
+  );
+  const saver = onFirstUse(
+    async () => new (await import('../platform/web/WebGallerySaver')).WebGallerySaver(),
+  );
+  const messenger = new WebBinaryMessenger({ nativeReady: false });
+  const platformViews = new WebPlatformViews();
+  let provideWeChat: (bridge: Promise<WeChatBridge>) => void = () => {};
+  const weChat = new Promise<WeChatBridge>((resolve) => {
+    provideWeChat = resolve;
+  });
+  const platform: Platform = {
+    preferences: new WebPreferences(),
+    sql: lazySqlDatabase(firstScreen),
+    assets: new WebAssetLoader(),
+    packageInfo: new WebPackageInfo(),
+    device: new WebDeviceInfo(),
+    storagePermission: new WebStoragePermission(),
+    imagePicker: { pickImage: async () => (await picker()).pickImage() },
+    imageCropper: { crop: async (path, options) => (await cropper()).crop(path, options) },
+    localFiles: lazyLocalFiles(),
+    gallerySaver: { saveImage: async (bytes, options) => (await saver()).saveImage(bytes, options) },
+    webViews: new WebWebViewHost(),
+    platformViews,
+    systemChrome: new WebSystemChrome(),
+    process: new WebProcessControl(),
+    backKey: new WebBackKey(),
+    clock,
+    messenger,
+    weChat: deferredWeChat(weChat),
+  };
+  return { platform, messenger, platformViews, provideWeChat: (bridge) => provideWeChat(bridge) };
+}

@@ -1,0 +1,7 @@
+declare module '../core/navigation/routes' {
+  interface RouteArgs {
+    '/splash': void;
+  }
+}
+
+export {};
