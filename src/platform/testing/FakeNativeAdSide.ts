@@ -1,6 +1,11 @@
 import { PlatformError } from '../../../contracts/adChannels';
 import { GMConfigs, type GMConfigsInit } from '../../../contracts/codec/records';
-import { AppCallbacks, NO_REPLY, serveHostApi, type HostMethod } from '../../../simulators/adPlugin/nativeChannels';
+import {
+  AppCallbacks,
+  NO_REPLY,
+  serveHostApi,
+  type HostMethod,
+} from '../../../simulators/adPlugin/nativeChannels';
 import { FakeBinaryMessenger } from './FakeBinaryMessenger';
 
 /** How the double answers one host method instead of its usual behaviour. */
