@@ -91,16 +91,14 @@ describe('slow clients', () => {
     expect(await slow.closed).toMatch(expected);
   });
 
-  it('tells the client to close after its last allowed request and refuses one more', async () => {
-    server = await startTestServer({ limits: { maxRequestsPerSocket: 2, keepAliveTimeoutMs: 200 } });
+  it('closes a connection after its last allowed request, saying so in that reply', async () => {
+    server = await startTestServer({ limits: { maxRequestsPerSocket: 2 } });
     const client = await open();
-    for (let n = 1; n <= 3; n++) {
-      client.socket.write(GET_POLICY);
-      await client.waitFor('HTTP/1.1 ', n);
-      await client.waitFor(n < 3 ? '</html>' : '\r\n0\r\n\r\n', n < 3 ? n : 1);
-    }
-    const replies = client.received().split(/(?=HTTP\/1\.1 \d{3})/);
-    expect(replies.map((reply) => /^HTTP\/1\.1 (\d{3})/.exec(reply)?.[1])).toEqual(['200', '200', '503']);
+    client.socket.write(GET_POLICY);
+    await client.waitFor('</html>');
+    client.socket.write(GET_POLICY);
+    const replies = (await client.closed).split(/(?=HTTP\/1\.1 \d{3})/);
+    expect(replies.map((reply) => /^HTTP\/1\.1 (\d{3})/.exec(reply)?.[1])).toEqual(['200', '200']);
     expect(replies[0]).toMatch(/connection: keep-alive/i);
     expect(replies[1]).toMatch(/connection: close/i);
   });

@@ -157,7 +157,6 @@ export async function buildServer(
     connectionTimeout: limits.idleTimeoutMs,
     keepAliveTimeout: limits.keepAliveTimeoutMs,
     requestTimeout: limits.requestTimeoutMs,
-    maxRequestsPerSocket: limits.maxRequestsPerSocket,
     http: {
       headersTimeout: limits.headersTimeoutMs,
       requestTimeout: limits.requestTimeoutMs,
@@ -211,6 +210,18 @@ export async function buildServer(
       .header('connection', 'close')
       .type('text/plain; charset=utf-8')
       .send('unknown host\n');
+  });
+
+  // A connection's last request is answered with "Connection: close" and the connection then
+  // closed. (Node's own maxRequestsPerSocket answers 503 to every later request instead, and keeps
+  // the connection open.)
+  const served = new WeakMap<object, number>();
+  app.addHook('onRequest', async (request, reply) => {
+    const socket = request.raw.socket as object | undefined;
+    if (!socket) return;
+    const count = (served.get(socket) ?? 0) + 1;
+    served.set(socket, count);
+    if (count >= limits.maxRequestsPerSocket) reply.header('connection', 'close');
   });
 
   // A body is refused by its declared length before any of it is read.
