@@ -65,7 +65,7 @@ describe('slow clients', () => {
     idleTimeoutMs: 10_000,
   };
 
-  it.each<{ name: string; send: string; expected: RegExp }>([
+  it.each<{ name: string; send: string; expected: RegExp; limits?: Partial<ServiceLimits> }>([
     {
       name: 'a client that never finishes its headers',
       send: 'GET /policy HTTP/1.1\r\nHost: 127.0.0.1\r\n',
@@ -84,8 +84,14 @@ describe('slow clients', () => {
       expected: /^HTTP\/1\.1 200 OK[\s\S]*<\/html>\s*$/,
     },
     { name: 'a connection that never sends anything', send: '', expected: /^HTTP\/1\.1 408/ },
-  ])('closes $name', async ({ send, expected }) => {
-    server = await startTestServer({ limits: quick });
+    {
+      name: 'a connection on which nothing moves for the idle time-out, without a word',
+      send: requestHead('POST', '/v6/report/launch', { 'Content-Type': 'text/plain', 'Content-Length': 100 }),
+      expected: /^$/,
+      limits: { headersTimeoutMs: 20_000, requestTimeoutMs: 20_000, idleTimeoutMs: 300 },
+    },
+  ])('closes $name', async ({ send, expected, limits }) => {
+    server = await startTestServer({ limits: limits ?? quick });
     const slow = await open();
     if (send) slow.socket.write(send);
     expect(await slow.closed).toMatch(expected);
