@@ -8,6 +8,7 @@ import { aesFigures, codecFigures } from './lib/crypto.ts';
 import { startGzipProxy, type GzipProxy } from './lib/gzipProxy.ts';
 import { launchForLighthouse, lighthouseScore, prepareOrigin } from './lib/lighthouse.ts';
 import { figure, median, ms, section, unavailable, writeResults } from './lib/report.ts';
+import { serviceLoadFigures } from './lib/serviceLoad.ts';
 import { startupFigures } from './lib/startup.ts';
 import { WALLET_BENCH_FOLDER, buildWalletEntry, walletFigures } from './lib/wallet.ts';
 
@@ -20,7 +21,9 @@ const gzip = !args.includes('--no-gzip');
 const runs = quick ? 3 : 5;
 const onlyArg = args.find((a) => a.startsWith('--only='));
 const parts = new Set(
-  onlyArg ? onlyArg.slice('--only='.length).split(',') : ['crypto', 'startup', 'wallet', 'lighthouse'],
+  onlyArg
+    ? onlyArg.slice('--only='.length).split(',')
+    : ['crypto', 'services', 'startup', 'wallet', 'lighthouse'],
 );
 const began = Date.now();
 
@@ -67,6 +70,7 @@ async function main(): Promise<void> {
     aesFigures(runs);
     await codecFigures(runs);
   }
+  if (parts.has('services')) await serviceLoadFigures(quick);
   const browserParts = ['startup', 'wallet', 'lighthouse'].filter((p) => parts.has(p));
   if (browserParts.length === 0) return;
 

@@ -1,4 +1,4 @@
-import type { ServiceContext, ServiceFeature } from './context.ts';
+import type { Refusal, ServiceContext, ServiceFeature } from './context.ts';
 import { isJsonMap } from '../contracts/json.ts';
 
 /** The extra-information records the about page shows. */
@@ -65,18 +65,23 @@ export const businessApi: ServiceFeature = (app, context) => {
     'INSERT INTO feedback (intro, mobile, project_id, app_client, created_at) VALUES (?, ?, ?, ?, ?)',
   );
   const list = db.prepare('SELECT * FROM feedback ORDER BY id');
+  const refuse: Refusal = (reply, status, msg) => reply.code(status).send({ code: status, msg, data: null });
 
-  app.post('/api/app/getAppExtraInfo', async (request, reply) => {
-    const body = (request.body ?? {}) as Body;
-    if (body.projectId !== settings.projectId || body.appClient !== settings.appClient) {
-      return reply.send({ code: 400, msg: 'unknown projectId or appClient', data: null });
-    }
-    return reply.send({ code: 200, msg: 'success', data: { list: extraInfoRecords } });
-  });
+  app.post(
+    '/api/app/getAppExtraInfo',
+    { config: { refuse, rateLimits: ['service'] } },
+    async (request, reply) => {
+      const body = (request.body ?? {}) as Body;
+      if (body.projectId !== settings.projectId || body.appClient !== settings.appClient) {
+        return reply.send({ code: 400, msg: 'unknown projectId or appClient', data: null });
+      }
+      return reply.send({ code: 200, msg: 'success', data: { list: extraInfoRecords } });
+    },
+  );
 
   const path = feedbackPath(context);
   if (path) {
-    app.post(path, async (request, reply) => {
+    app.post(path, { config: { refuse, rateLimits: ['service', 'feedback'] } }, async (request, reply) => {
       const problem = feedbackProblem(request.body, context);
       if (problem) return reply.code(400).send({ code: 400, msg: problem, data: null });
       const body = request.body as Body;

@@ -6,7 +6,12 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { aesDecrypt, aesEncrypt } from '../contracts/aes.ts';
 import { buildDefaults } from '../contracts/buildSettings.ts';
 import type { ServiceFeature } from './context.ts';
-import { fileServiceKit, MAX_UPLOAD_BYTES, type ReceivedRequest } from './fileService.ts';
+import {
+  fileServiceKit,
+  MAX_UPLOAD_BYTES,
+  type FileServiceHandler,
+  type ReceivedRequest,
+} from './fileService.ts';
 import { buildServer } from './server.ts';
 
 const KEY = buildDefaults.paramKey;
@@ -22,9 +27,10 @@ const COMMON = {
   deviceId: '0b7f1c7e-4a9d-4c1e-9a51-3f1f2a6b8c90',
 };
 
-/** A test route that answers the guest and the decrypted parameters. */
+/** Test routes that answer the guest and the decrypted parameters: a plain one and an upload. */
 const whoAmI: ServiceFeature = (_app, context) => {
-  fileServiceKit(context).route('/test/whoami', ({ params, guest }) => ({
+  const kit = fileServiceKit(context);
+  const answer: FileServiceHandler = ({ params, guest }) => ({
     code: guest ? 200 : 401,
     msg: guest ? 'ok' : 'no guest',
     data: {
@@ -32,7 +38,9 @@ const whoAmI: ServiceFeature = (_app, context) => {
       params: params.params,
       files: params.files.map((file) => file.bytes.length),
     },
-  }));
+  });
+  kit.route('/test/whoami', answer);
+  kit.route('/test/upload', answer, { upload: { withoutGuest: { code: 401, msg: 'no guest' } } });
 };
 
 let server: FastifyInstance;
@@ -150,11 +158,12 @@ describe('parameter decryption', () => {
     });
   });
 
-  it('refuses a file larger than the upload limit', async () => {
+  it('refuses a file larger than the upload limit on an upload route', async () => {
     const form = formWith(enc('7'));
     form.append('file', new Blob([new Uint8Array(MAX_UPLOAD_BYTES + 1)]), 'big.jpg');
 
-    expect(await post('/test/whoami', form)).toMatchObject({ code: 413 });
+    expect(await post('/test/upload', form, { token: await register() })).toMatchObject({ code: 413 });
+    expect((await received()).at(-1)?.error).toBe('file is too large');
   });
 });
 

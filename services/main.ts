@@ -7,6 +7,7 @@ import { resolve } from 'node:path';
  *   DOKIVO_DATA_DIR   folder for the services' data (default .data/services)
  *   DOKIVO_STATIC_DIR built application to serve (default dist; empty: none, as under npm run dev)
  *   DOKIVO_CONTROL    "1" turns on the loopback-only control routes used by tests
+ * and the limits of limits.ts (DOKIVO_MAX_CONNECTIONS, the time-outs, the rate limits...).
  */
 const port = Number(process.env.DOKIVO_PORT ?? 8787);
 const dataDir = resolve(process.env.DOKIVO_DATA_DIR ?? '.data/services');

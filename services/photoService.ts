@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
-import { mkdirSync } from 'node:fs';
-import { readFile, unlink, writeFile } from 'node:fs/promises';
+import { open, unlink, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { imageSize } from 'image-size';
 import type { FastifyRequest } from 'fastify';
 import type { ServiceFeature } from './context.ts';
-import { fileServiceKit, type Envelope, type UploadedFile } from './fileService.ts';
+import { prepareOwnFolder, tightenFiles } from './dataFiles.ts';
+import { fileServiceKit, type Envelope, type FileServiceHandler } from './fileService.ts';
+import { imageChecker, isRefusal } from './imageCheck.ts';
+import { clipValue } from './recordLog.ts';
 
 /** The largest photo the service keeps; a cropped ID photo is a few hundred kilobytes. */
 export const MAX_PHOTO_BYTES = 5 * 1024 * 1024;
@@ -14,7 +15,6 @@ export const MAX_PHOTO_SIDE = 8000;
 /** The most ids one delete request may name. */
 const MAX_DELETE_IDS = 1000;
 
-const EXTENSIONS: Record<string, string> = { jpg: 'jpg', png: 'png', webp: 'webp' };
 const CONTENT_TYPES: Record<string, string> = { jpg: 'image/jpeg', png: 'image/png', webp: 'image/webp' };
 /** Names the service gives stored files; nothing else is ever read from the photo folder. */
 const STORED_NAME = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
@@ -53,22 +53,6 @@ export function parseIdList(value: unknown): number[] | null {
   return [...new Set(ids)];
 }
 
-/** What an upload's bytes are, or why they are refused. */
-function inspectImage(file: UploadedFile): { extension: string; width: number; height: number } | string {
-  if (file.bytes.length === 0) return '文件为空';
-  if (file.bytes.length > MAX_PHOTO_BYTES) return '图片过大';
-  let size: ReturnType<typeof imageSize>;
-  try {
-    size = imageSize(file.bytes);
-  } catch {
-    return '不是图片';
-  }
-  const extension = size.type ? EXTENSIONS[size.type] : undefined;
-  if (!extension || !size.width || !size.height) return '不是图片';
-  if (size.width > MAX_PHOTO_SIDE || size.height > MAX_PHOTO_SIDE) return '图片过大';
-  return { extension, width: size.width, height: size.height };
-}
-
 /**
  * The ID-photo endpoints of the file service: list, upload and delete, each for the guest whose
  * token the request carries. Uploaded images are kept under the data directory with names the
@@ -77,7 +61,13 @@ function inspectImage(file: UploadedFile): { extension: string; width: number; h
 export const photoService: ServiceFeature = (app, context) => {
   const kit = fileServiceKit(context);
   const photosDir = join(context.dataDir, 'photos');
-  mkdirSync(photosDir, { recursive: true });
+  prepareOwnFolder(photosDir);
+  tightenFiles(photosDir, STORED_NAME);
+  const checkImage = imageChecker({
+    maxBytes: MAX_PHOTO_BYTES,
+    maxSide: MAX_PHOTO_SIDE,
+    maxPixels: context.limits.maxPhotoPixels,
+  });
 
   context.db.exec(`CREATE TABLE IF NOT EXISTS photos (
     id INTEGER PRIMARY KEY AUTOINCREMENT,
@@ -114,34 +104,47 @@ export const photoService: ServiceFeature = (app, context) => {
   const urlOf = (request: FastifyRequest, fileName: string) =>
     `${request.protocol}://${request.host}/files/photos/${fileName}`;
 
-  kit.route('/IDphoto/list', ({ request, params, guest }) => {
-    if (!guest) return notLoggedIn;
-    const type = parseType(params.params['type']);
-    if (type === null) return refused(400, 'type 无效');
-    const rows = listPhotos.all(guest.id, type);
-    return {
-      code: 200,
-      msg: 'success',
-      data: {
-        total: rows.length,
-        list: rows.map((row) => ({ id: row.id, type: row.type, url: urlOf(request, row.file_name) })),
-      },
-    };
+  kit.route(
+    '/IDphoto/list',
+    ({ request, params, guest }) => {
+      if (!guest) return notLoggedIn;
+      const type = parseType(params.params['type']);
+      if (type === null) return refused(400, 'type 无效');
+      const rows = listPhotos.all(guest.id, type);
+      return {
+        code: 200,
+        msg: 'success',
+        data: {
+          total: rows.length,
+          list: rows.map((row) => ({ id: row.id, type: row.type, url: urlOf(request, row.file_name) })),
+        },
+      };
+    },
+    { rateLimits: ['guest'] },
+  );
+
+  kit.route('/IDphoto/add', uploadPhoto, {
+    upload: { withoutGuest: notLoggedIn },
+    rateLimits: ['guest', 'upload'],
   });
 
-  kit.route('/IDphoto/add', async ({ request, params, guest }) => {
+  async function uploadPhoto({
+    request,
+    params,
+    guest,
+  }: Parameters<FileServiceHandler>[0]): Promise<Envelope> {
     if (!guest) return notLoggedIn;
     if (!request.isMultipart()) return refused(400, '请上传文件');
     const type = parseType(params.params['type']);
     if (type === null) return refused(400, 'type 无效');
-    const files = params.files.filter((file) => file.fieldName === 'file');
-    if (files.length !== 1 || params.files.length !== 1) return refused(400, '请上传一张图片');
-    const image = inspectImage(files[0]);
-    if (typeof image === 'string') return refused(image === '图片过大' ? 413 : 415, image);
+    const file = params.files[0];
+    if (!file || file.fieldName !== 'file') return refused(400, '请上传一张图片');
+    const image = await checkImage(file.bytes);
+    if (isRefusal(image)) return refused(image.code, image.msg);
 
-    const fileName = `${randomBytes(16).toString('hex')}.${image.extension}`;
+    const fileName = `${randomBytes(16).toString('hex')}.${image.format}`;
     const path = join(photosDir, fileName);
-    await writeFile(path, files[0].bytes, { flag: 'wx' });
+    await writeFile(path, file.bytes, { flag: 'wx', mode: 0o600 });
     try {
       const { lastInsertRowid } = insertPhoto.run(
         guest.id,
@@ -160,35 +163,54 @@ export const photoService: ServiceFeature = (app, context) => {
       await unlink(path).catch(() => undefined);
       throw error;
     }
-  });
+  }
 
-  kit.route('/IDphoto/del', async ({ params, guest }) => {
-    if (!guest) return notLoggedIn;
-    lastDeleteIds = params.params['id_s'] ?? null;
-    const ids = parseIdList(params.params['id_s']);
-    if (ids === null) return refused(400, 'id_s 无效');
-    const names = deleteOwnPhotos(ids, guest.id);
-    await Promise.all(names.map((name) => unlink(join(photosDir, name)).catch(() => undefined)));
-    return { code: 200, msg: 'success', data: { deleted: names.length } };
-  });
+  kit.route(
+    '/IDphoto/del',
+    async ({ params, guest }) => {
+      if (!guest) return notLoggedIn;
+      if (context.controlEnabled) lastDeleteIds = clipValue(params.params['id_s'] ?? null);
+      const ids = parseIdList(params.params['id_s']);
+      if (ids === null) return refused(400, 'id_s 无效');
+      const names = deleteOwnPhotos(ids, guest.id);
+      await Promise.all(names.map((name) => unlink(join(photosDir, name)).catch(() => undefined)));
+      return { code: 200, msg: 'success', data: { deleted: names.length } };
+    },
+    { rateLimits: ['guest'] },
+  );
 
   // The address is the capability: a name of 128 random bits, matched before any file access.
-  app.get<{ Params: { name: string } }>('/files/photos/:name', async (request, reply) => {
-    const { name } = request.params;
-    const match = STORED_NAME.exec(name);
-    if (!match) return reply.code(404).send('');
-    let bytes: Buffer;
-    try {
-      bytes = await readFile(join(photosDir, name));
-    } catch {
-      return reply.code(404).send('');
-    }
-    return reply
-      .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .header('X-Content-Type-Options', 'nosniff')
-      .type(CONTENT_TYPES[match[1]])
-      .send(bytes);
-  });
+  // The file is streamed, so that many readers of large photos hold little memory.
+  app.get<{ Params: { name: string } }>(
+    '/files/photos/:name',
+    {
+      config: {
+        rateLimits: ['service'],
+        refuse: (reply, status, msg) => reply.code(status).type('text/plain; charset=utf-8').send(msg),
+      },
+    },
+    async (request, reply) => {
+      const { name } = request.params;
+      const match = STORED_NAME.exec(name);
+      if (!match) return reply.code(404).send('');
+      let file: Awaited<ReturnType<typeof open>>;
+      try {
+        file = await open(join(photosDir, name), 'r');
+      } catch {
+        return reply.code(404).send('');
+      }
+      const { size } = await file.stat().catch(async (error: unknown) => {
+        await file.close();
+        throw error;
+      });
+      return reply
+        .header('Cache-Control', 'public, max-age=31536000, immutable')
+        .header('X-Content-Type-Options', 'nosniff')
+        .header('Content-Length', String(size))
+        .type(CONTENT_TYPES[match[1]])
+        .send(file.createReadStream());
+    },
+  );
 
   context.controlRoute('GET', 'photos/last-del', async () => ({ id_s: lastDeleteIds }));
   context.controlRoute('GET', 'photos/stored', async () => ({

@@ -1,6 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { aesDecrypt, aesEncrypt } from '../contracts/aes.ts';
-import type { ServiceFeature } from './context.ts';
+import type { Refusal, ServiceContext, ServiceFeature } from './context.ts';
+import { clipMap, clipText, RecordLog } from './recordLog.ts';
 import { isJsonMap } from '../contracts/json.ts';
 
 /**
@@ -40,7 +41,10 @@ export const REPORT_PATHS = {
   reportLoadData: '/v6/report/reportLoadData',
 } as const;
 
-/** One request as it arrived: its decrypted JSON body, or null with the reason it could not be read. */
+/**
+ * One request as it arrived: its decrypted JSON body (each value cut to a few kilobytes), or null
+ * with the reason it could not be read.
+ */
 export interface ReceivedReport {
   path: string;
   body: Record<string, unknown> | null;
@@ -51,6 +55,13 @@ export interface ReceivedReport {
 }
 
 const MAX_RECEIVED = 1000;
+
+const logs = new WeakMap<ServiceContext, RecordLog<ReceivedReport>>();
+
+/** The reports `context`'s server received, oldest first; always empty unless control is on. */
+export function receivedReports(context: ServiceContext): ReceivedReport[] {
+  return logs.get(context)?.entries() ?? [];
+}
 
 /** The envelope fields a switch update may set, each with the JSON type it must have. */
 function applySwitches(current: ReportSwitches, update: unknown): ReportSwitches | string {
@@ -80,16 +91,19 @@ export const reportApi: ServiceFeature = (app, context) => {
   let switches: ReportSwitches = { ...DEFAULT_REPORT_SWITCHES };
   /** Reply envelopes that replace a path's own, as raw JSON values (any shape, for edge cases). */
   const overrides = new Map<string, unknown>();
-  const received: ReceivedReport[] = [];
+  // Kept only for the control routes, which are the only readers.
+  const received = new RecordLog<ReceivedReport>(undefined, MAX_RECEIVED);
+  logs.set(context, received);
 
   context.onReset(() => {
     switches = { ...DEFAULT_REPORT_SWITCHES };
     overrides.clear();
-    received.length = 0;
+    received.clear();
   });
 
   const send = (reply: FastifyReply, envelope: unknown) =>
     reply.type('text/plain; charset=utf-8').send(aesEncrypt(key, JSON.stringify(envelope)));
+  const refuse: Refusal = (reply, status, msg) => send(reply.code(status), { code: status, msg, data: null });
 
   function receive(request: FastifyRequest, path: string): ReceivedReport {
     const raw = typeof request.body === 'string' ? request.body : '';
@@ -108,16 +122,22 @@ export const reportApi: ServiceFeature = (app, context) => {
     } catch (error) {
       entry.problem = 'body is not payload-key ciphertext of JSON: ' + String(error);
     }
-    received.push(entry);
-    if (received.length > MAX_RECEIVED) received.splice(0, received.length - MAX_RECEIVED);
+    if (context.controlEnabled) {
+      received.push({
+        ...entry,
+        body: entry.body && clipMap(entry.body),
+        problem: entry.problem && clipText(entry.problem),
+        contentType: entry.contentType && clipText(entry.contentType),
+      });
+    }
     return entry;
   }
 
   function route(path: string, answer: (body: Record<string, unknown>) => unknown): void {
-    app.post(path, async (request, reply) => {
+    app.post(path, { config: { refuse, rateLimits: ['service'] } }, async (request, reply) => {
       const entry = receive(request, path);
       if (overrides.has(path)) return send(reply, overrides.get(path));
-      if (!entry.body) return send(reply, { code: 400, msg: entry.problem, data: null });
+      if (!entry.body) return send(reply, { code: 400, msg: clipText(entry.problem ?? ''), data: null });
       return send(reply, { code: 200, msg: 'success', data: answer(entry.body) });
     });
   }
@@ -149,6 +169,7 @@ export const reportApi: ServiceFeature = (app, context) => {
   });
   context.controlRoute('GET', 'report/received', async (request) => {
     const path = (request.query as Record<string, string | undefined>).path;
-    return path ? received.filter((r) => r.path === path) : received;
+    const all = received.entries();
+    return path ? all.filter((r) => r.path === path) : all;
   });
 };

@@ -51,15 +51,23 @@ export function stackNames(navigator: Navigator): string[] {
   return navigator.stack.map((entry) => entry.name);
 }
 
-/** Opens `route` and waits until it is on top (`open` itself completes only when the page closes). */
+/**
+ * Opens `route` and waits until it is on top (`open` itself completes only when the page closes).
+ * The route's code may be loaded first, which takes a while on a busy machine: the wait ends with
+ * the state, or fails after `timeoutMs`.
+ */
 export async function openAndWait<K extends RouteName>(
   navigator: Navigator,
   route: K,
   ...args: RouteArgsParam<RouteArgs, K>
 ): Promise<void> {
   void navigator.open(route, ...args);
-  for (let i = 0; i < 100 && navigator.top?.name !== route; i++) await new Promise((r) => setTimeout(r, 0));
-  if (navigator.top?.name !== route) throw new Error(`${route} did not open`);
+  const timeoutMs = 15_000;
+  const started = Date.now();
+  while (navigator.top?.name !== route) {
+    if (Date.now() - started > timeoutMs) throw new Error(`${route} did not open`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
 }
 
 /** A navigator and its controller registry over a test platform, as the application's root wires them. */
