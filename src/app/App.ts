@@ -14,13 +14,21 @@ import { ControllerRegistry } from '../core/navigation/ControllerRegistry';
 import { Navigator } from '../core/navigation/Navigator';
 import type { Overlay } from '../core/overlay';
 import { CertificateDatabase } from '../documents/CertificateDatabase';
+import { CertificateItem } from '../documents/CertificateItem';
+import { CertificateWalletController } from '../documents/CertificateWalletController';
 import { DoubleBackExit } from '../main/MainController';
 import { PayloadCipher } from '../net/aes';
 import { DeviceId } from '../net/deviceId';
 import { FileServiceClient } from '../net/FileServiceClient';
 import { packageSnapshotReader, type PackageSnapshot } from '../net/PackageSnapshot';
 import { PhotoService } from '../photos/PhotoService';
+import type { ImagePicker } from '../platform/ImagePicker';
 import type { Platform } from '../platform/Platform';
+import { EncryptedLocalFiles } from '../platform/web/EncryptedLocalFiles';
+import { AppLock } from '../security/AppLock';
+import { encryptEarlierCopies } from '../security/photoMigration';
+import { PhotoKeyVault } from '../security/PhotoKeyVault';
+import { WalletBackup, type WalletRecords } from '../security/WalletBackup';
 import type { InitConfig } from '../../contracts/codec/records';
 import type { LegalLinks } from '../ui/common/LoginPromptDialog';
 import { runStoragePermissionGate } from '../ui/common/StoragePermissionGate';
@@ -115,6 +123,33 @@ export class App {
     () => new PhotoService(this.fileService, this.platform.localFiles),
   );
 
+  private readonly makeVault = once(
+    () => new PhotoKeyVault({ store: this.platform.keyStore, authenticator: this.platform.authenticator }),
+  );
+
+  private readonly makeAppLock = once(
+    () =>
+      new AppLock({
+        vault: this.photoVault,
+        lifecycle: this.platform.lifecycle,
+        clock: this.platform.clock,
+        authenticator: this.platform.authenticator,
+      }),
+  );
+
+  private readonly makePhotoFiles = once(
+    () =>
+      new EncryptedLocalFiles({
+        files: this.platform.localFiles,
+        writer: this.platform.fileWriter,
+        key: () => this.photoVault.dataKey(),
+      }),
+  );
+
+  private readonly makeWalletBackup = once(
+    () => new WalletBackup({ records: this.walletRecords(), photos: this.photoFiles }),
+  );
+
   private readonly makeAdManager = once(
     () =>
       new AdManager({
@@ -142,6 +177,75 @@ export class App {
 
   get photoService(): PhotoService {
     return this.makePhotoService();
+  }
+
+  /** The data key of the document photos, wrapped by the device key and, with the lock on, the PIN. */
+  get photoVault(): PhotoKeyVault {
+    return this.makeVault();
+  }
+
+  /** The app lock; `start` is run by the entry point before the first frame. */
+  get appLock(): AppLock {
+    return this.makeAppLock();
+  }
+
+  /** The document photos as the pages see them: stored encrypted, shown decrypted from memory. */
+  get photoFiles(): EncryptedLocalFiles {
+    return this.makePhotoFiles();
+  }
+
+  get walletBackup(): WalletBackup {
+    return this.makeWalletBackup();
+  }
+
+  /** The gallery picker for document photos: the copy it keeps is encrypted at once. */
+  get documentPhotoPicker(): ImagePicker {
+    return {
+      pickImage: async () => {
+        const path = await this.platform.imagePicker.pickImage();
+        if (path) await this.photoFiles.seal(path);
+        return path;
+      },
+    };
+  }
+
+  /** The records as the backup reads and adds them, through the document database. */
+  private walletRecords(): WalletRecords {
+    return {
+      all: async () => {
+        const lists = await Promise.all([0, 1, 2, 3, 4].map((type) => this.database.listCertificates(type)));
+        // Oldest first, so that a restore adds them in the order they were made.
+        return lists
+          .flat()
+          .sort((a, b) => (a.id ?? 0) - (b.id ?? 0))
+          .map(({ certificateType, name, info, validityTime, updateDate, filePath }) => ({
+            certificateType,
+            name,
+            info,
+            validityTime,
+            updateDate,
+            filePath,
+          }));
+      },
+      add: (record) => this.database.saveCertificate(new CertificateItem({ id: null, ...record })),
+    };
+  }
+
+  /** After a restore: the wallet's list (if the main page is there) shows what was added. */
+  reloadWallet(): void {
+    void this.registry.peek(CertificateWalletController)?.reload();
+  }
+
+  /**
+   * Encrypts, once, the plain photo copies an earlier version left. It waits for the photos'
+   * key, so with the lock on it starts after the first unlock.
+   */
+  async encryptEarlierPhotos(): Promise<void> {
+    const result = await encryptEarlierCopies({
+      photoPaths: async () => (await this.walletRecords().all()).map((r) => r.filePath),
+      seal: (path) => this.photoFiles.seal(path),
+    });
+    if (result && result.sealed > 0) console.info(`encrypted ${result.sealed} earlier photo copies`);
   }
 
   /** The one way into the native ad SDK; from its start-up on the source of "oaid". */

@@ -5,7 +5,7 @@ import { NavigationContext } from '../core/navigation/react';
 import { ViewPortsContext, type ViewPorts } from '../ui/common/ViewPorts';
 import { designUnitVariables, frameSize, screenMetrics } from '../ui/screen';
 import type { App } from './App';
-import { PageStack } from './PageStack';
+import { LockGate } from './LockGate';
 
 /**
  * The root view: the phone-sized frame with its design-unit scaling, holding the page stack.
@@ -16,8 +16,8 @@ export const AppRoot = observer(function AppRoot({ app }: { app: App }) {
   const { navigator, registry, platform } = app;
   const navigation = useMemo(() => ({ navigator, registry }), [navigator, registry]);
   const ports = useMemo<ViewPorts>(
-    () => ({ assets: platform.assets, localFiles: platform.localFiles, clock: platform.clock }),
-    [platform],
+    () => ({ assets: platform.assets, localFiles: app.photoFiles, clock: platform.clock }),
+    [app, platform],
   );
   const feedAds = useMemo<FeedAds>(
     () => ({
@@ -49,7 +49,7 @@ export const AppRoot = observer(function AppRoot({ app }: { app: App }) {
       <NavigationContext value={navigation}>
         <ViewPortsContext value={ports}>
           <FeedAdsContext value={feedAds}>
-            {createElement('ion-app', { className: 'ion-page' }, <PageStack navigator={navigator} />)}
+            {createElement('ion-app', { className: 'ion-page' }, <LockGate app={app} />)}
           </FeedAdsContext>
         </ViewPortsContext>
       </NavigationContext>

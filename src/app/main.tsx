@@ -50,9 +50,15 @@ async function start(): Promise<void> {
     firstScreen,
   });
   await SettingsStore.open(platform.preferences);
+  // Whether the app lock is on is read while the splash flow runs; the lock shows after it.
+  void app.appLock.start();
   const hook = import.meta.env.MODE === 'e2e' ? (await import('./testHook')).installTestHook(app) : null;
   plugInSimulatedDevice(web, app, hook);
-  platform.backKey.listen(() => app.navigator.handleBackKey());
+  // While the lock screen shows, the back key does not reach the pages under it.
+  platform.backKey.listen(() => {
+    if (app.appLock.state === 'unlocked' || app.navigator.stack[0]?.name === '/splash')
+      app.navigator.handleBackKey();
+  });
   createRoot(document.getElementById('root') as HTMLElement).render(<AppRoot app={app} />);
   void app.navigator.open('/splash');
   void platform.systemChrome.setPreferredOrientations(['portraitUp', 'portraitDown']);
@@ -61,6 +67,8 @@ async function start(): Promise<void> {
     statusBarBrightness: 'light',
     statusBarIconBrightness: 'light',
   });
+  // Photo copies of earlier versions are encrypted once, in the background.
+  firstScreen.afterShown(() => void app.encryptEarlierPhotos().catch((e: unknown) => console.warn(e)));
   // What the next page or dialog will need, and the offline cache, once the first screen is up.
   firstScreen.afterShown(() => void loadIonicShell().catch(() => {}));
   firstScreen.afterShown(

@@ -3,6 +3,7 @@ import type { App } from './App';
 import { mainRoute } from './routes/mainRoute';
 import { mineRoute } from './routes/mineRoute';
 import { splashRoute } from './routes/splashRoute';
+import '../security/routes';
 
 /**
  * The route table, in declaration order. Each route's binding gives its controllers what they
@@ -24,5 +25,10 @@ export function createRoutes(app: App): RouteTable {
     '/queryTip': () => import('./routes/queryTipRoute').then((m) => m.queryTipRoute()),
     '/addCertificate': () => import('./routes/addCertificateRoute').then((m) => m.addCertificateRoute(app)),
     '/photoManage': () => import('./routes/photoManageRoute').then((m) => m.photoManageRoute(app)),
+    '/appLock': () => import('./routes/securityRoutes').then((m) => m.appLockRoute(app)),
+    '/pinSetup': () => import('./routes/securityRoutes').then((m) => m.pinSetupRoute(app)),
+    '/backup': () => import('./routes/securityRoutes').then((m) => m.backupRoute()),
+    '/backupExport': () => import('./routes/securityRoutes').then((m) => m.backupExportRoute(app)),
+    '/backupRestore': () => import('./routes/securityRoutes').then((m) => m.backupRestoreRoute(app)),
   };
 }

@@ -4,11 +4,13 @@ import type { LocalFiles } from '../platform/LocalFiles';
 import type { Platform } from '../platform/Platform';
 import type { SqlDatabaseFactory } from '../platform/SqlDatabase';
 import type { WeChatBridge } from '../platform/WeChatBridge';
+import { WebAppLifecycle } from '../platform/web/WebAppLifecycle';
 import { WebAssetLoader } from '../platform/web/WebAssetLoader';
 import { WebBackKey } from '../platform/web/WebBackKey';
 import { WebBinaryMessenger } from '../platform/web/WebBinaryMessenger';
 import { WebClock } from '../platform/web/WebClock';
 import { WebDeviceInfo } from '../platform/web/WebDeviceInfo';
+import { WebKeyStore } from '../platform/web/WebKeyStore';
 import { WebPackageInfo } from '../platform/web/WebPackageInfo';
 import { WebPlatformViews } from '../platform/web/WebPlatformViews';
 import { WebPreferences } from '../platform/web/WebPreferences';
@@ -98,6 +100,15 @@ export function createWebPlatform(firstScreen: FirstScreen): WebPlatform {
   const saver = onFirstUse(
     async () => new (await import('../platform/web/WebGallerySaver')).WebGallerySaver(),
   );
+  const fileWriter = onFirstUse(
+    async () => new (await import('../platform/web/WebFileWriter')).WebFileWriter(),
+  );
+  const authenticator = onFirstUse(
+    async () => new (await import('../platform/web/WebPlatformAuthenticator')).WebPlatformAuthenticator(),
+  );
+  const fileExchange = onFirstUse(
+    async () => new (await import('../platform/web/WebFileExchange')).WebFileExchange(),
+  );
   const messenger = new WebBinaryMessenger({ nativeReady: false });
   const platformViews = new WebPlatformViews();
   let provideWeChat: (bridge: Promise<WeChatBridge>) => void = () => {};
@@ -123,6 +134,18 @@ export function createWebPlatform(firstScreen: FirstScreen): WebPlatform {
     clock,
     messenger,
     weChat: deferredWeChat(weChat),
+    keyStore: new WebKeyStore(),
+    fileWriter: { write: async (path, bytes) => (await fileWriter()).write(path, bytes) },
+    lifecycle: new WebAppLifecycle(),
+    authenticator: {
+      isAvailable: async () => (await authenticator()).isAvailable(),
+      enrol: async (salt) => (await authenticator()).enrol(salt),
+      secret: async (id, salt) => (await authenticator()).secret(id, salt),
+    },
+    fileExchange: {
+      saveFile: async (name, data) => (await fileExchange()).saveFile(name, data),
+      pickFile: async (accept) => (await fileExchange()).pickFile(accept),
+    },
   };
   return { platform, messenger, platformViews, provideWeChat: (bridge) => provideWeChat(bridge) };
 }

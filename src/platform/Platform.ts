@@ -1,13 +1,18 @@
+import type { AppLifecycle } from './AppLifecycle';
 import type { AssetLoader } from './AssetLoader';
 import type { BackKey } from './BackKey';
 import type { BinaryMessenger } from './BinaryMessenger';
 import type { Clock } from './Clock';
 import type { DeviceInfo } from './DeviceInfo';
+import type { FileExchange } from './FileExchange';
+import type { FileWriter } from './FileWriter';
 import type { GallerySaver } from './GallerySaver';
 import type { ImageCropper } from './ImageCropper';
 import type { ImagePicker } from './ImagePicker';
+import type { KeyStore } from './KeyStore';
 import type { LocalFiles } from './LocalFiles';
 import type { PackageInfoSource } from './PackageInfo';
+import type { PlatformAuthenticator } from './PlatformAuthenticator';
 import type { PlatformViews } from './PlatformViews';
 import type { Preferences } from './Preferences';
 import type { ProcessControl } from './ProcessControl';
@@ -37,4 +42,10 @@ export interface Platform {
   clock: Clock;
   messenger: BinaryMessenger;
   weChat: WeChatBridge;
+  // The app lock, the photos' encryption and the backup.
+  keyStore: KeyStore;
+  fileWriter: FileWriter;
+  lifecycle: AppLifecycle;
+  authenticator: PlatformAuthenticator;
+  fileExchange: FileExchange;
 }

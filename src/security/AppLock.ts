@@ -133,17 +133,17 @@ export class AppLock {
   }
 
   /**
-   * Checks a PIN through `use` (which answers whether it was the PIN), counting wrong ones. The
+   * Checks a PIN through `check` (which answers whether it was the PIN), counting wrong ones. The
    * try is counted before the check runs, so closing the page during the check does not undo it.
    */
-  async tryPin(pin: string, use: (pin: string) => Promise<boolean>): Promise<PinResult> {
+  async tryPin(pin: string, check: (pin: string) => Promise<boolean>): Promise<PinResult> {
     const now = this.deps.clock.now();
     const before = this.attempts;
     if (now < before.blockedUntil) return { kind: 'blocked', blockedUntil: before.blockedUntil };
     const counted = afterWrongPin(before, now);
     this.attempts = counted;
     await storeAttempts(counted);
-    if (await use(pin)) {
+    if (await check(pin)) {
       runInAction(() => (this.attempts = NO_ATTEMPTS));
       await storeAttempts(NO_ATTEMPTS);
       return { kind: 'ok' };

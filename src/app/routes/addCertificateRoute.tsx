@@ -16,7 +16,7 @@ export const addCertificateRoute = (app: App): RouteModule<AddCertificateArgs> =
           database: app.database,
           navigator: app.navigator,
           registry,
-          imagePicker: platform.imagePicker,
+          imagePicker: app.documentPhotoPicker,
           clock: platform.clock,
           overlay: app.overlay,
           withStoragePermission: (onGranted) => app.withStoragePermission(onGranted),
