@@ -7,6 +7,7 @@ export * from './app';
 export * from './browser';
 export * from './faults';
 export * from './globals';
+export * from './lock';
 export * from './lifecycle';
 export * from './main';
 export * from './photos';

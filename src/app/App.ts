@@ -28,7 +28,7 @@ import { EncryptedLocalFiles } from '../platform/web/EncryptedLocalFiles';
 import { AppLock } from '../security/AppLock';
 import { encryptEarlierCopies } from '../security/photoMigration';
 import { PhotoKeyVault } from '../security/PhotoKeyVault';
-import { WalletBackup, type WalletRecords } from '../security/WalletBackup';
+import type { WalletRecords } from '../security/WalletBackup';
 import type { InitConfig } from '../../contracts/codec/records';
 import type { LegalLinks } from '../ui/common/LoginPromptDialog';
 import { runStoragePermissionGate } from '../ui/common/StoragePermissionGate';
@@ -146,10 +146,6 @@ export class App {
       }),
   );
 
-  private readonly makeWalletBackup = once(
-    () => new WalletBackup({ records: this.walletRecords(), photos: this.photoFiles }),
-  );
-
   private readonly makeAdManager = once(
     () =>
       new AdManager({
@@ -194,10 +190,6 @@ export class App {
     return this.makePhotoFiles();
   }
 
-  get walletBackup(): WalletBackup {
-    return this.makeWalletBackup();
-  }
-
   /** The gallery picker for document photos: the copy it keeps is encrypted at once. */
   get documentPhotoPicker(): ImagePicker {
     return {
@@ -210,7 +202,7 @@ export class App {
   }
 
   /** The records as the backup reads and adds them, through the document database. */
-  private walletRecords(): WalletRecords {
+  walletRecords(): WalletRecords {
     return {
       all: async () => {
         const lists = await Promise.all([0, 1, 2, 3, 4].map((type) => this.database.listCertificates(type)));

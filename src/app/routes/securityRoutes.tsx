@@ -6,7 +6,11 @@ import { BackupExportPage, BackupPage, BackupRestorePage } from '../../security/
 import { PinSetupController, type PinPurpose } from '../../security/PinSetupController';
 import { PinSetupPage } from '../../security/PinSetupPage';
 import { showEnableWarning, showTimeoutChoice } from '../../security/securityDialogs';
+import { WalletBackup } from '../../security/WalletBackup';
 import type { App } from '../App';
+
+/** Export and restore over the document database and the encrypted photo files. */
+const walletBackup = (app: App) => new WalletBackup({ records: app.walletRecords(), photos: app.photoFiles });
 
 export const appLockRoute = (app: App): RouteModule<void> => ({
   Page: AppLockPage,
@@ -54,7 +58,7 @@ export const backupExportRoute = (app: App): RouteModule<void> => ({
       BackupExportController,
       () =>
         new BackupExportController({
-          backup: app.walletBackup,
+          backup: walletBackup(app),
           files: app.platform.fileExchange,
           clock: app.platform.clock,
           overlay: app.overlay,
@@ -71,7 +75,7 @@ export const backupRestoreRoute = (app: App): RouteModule<void> => ({
       BackupRestoreController,
       () =>
         new BackupRestoreController({
-          backup: app.walletBackup,
+          backup: walletBackup(app),
           files: app.platform.fileExchange,
           overlay: app.overlay,
           onRestored: () => app.reloadWallet(),

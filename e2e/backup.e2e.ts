@@ -1,0 +1,256 @@
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import type { Browser, Page } from 'playwright-core';
+import {
+  addRecords,
+  cardPhoto,
+  expectRecords,
+  fileKind,
+  FIRST_RECORDS,
+  onTop,
+  openMain,
+  openSecurityRow,
+  openWallet,
+  phone,
+  reachMain,
+  reload,
+  screenshot,
+  storedFileHeads,
+  storedRows,
+  toast,
+  useServicesAndBrowser,
+  waitForRoute,
+  waitForSettled,
+  waitForTestHook,
+  wallet,
+  type Services,
+  type StoredRecord,
+} from './kit';
+
+let services: Services;
+let browser: Browser;
+
+useServicesAndBrowser((started) => ({ services, browser } = started));
+
+const PASSPHRASE = '我的备份密码2025';
+
+const withoutIds = (rows: StoredRecord[]) => rows.map(({ id: _id, filePath: _path, ...rest }) => rest);
+
+/** From the backup page: "恢复备份", the file, the passphrase, "读取备份"; answers the page. */
+async function readBackupFile(page: Page, file: string, passphrase: string) {
+  await onTop(page).getByRole('button', { name: '恢复备份' }).click();
+  await waitForRoute(page, '/backupRestore');
+  const restore = onTop(page);
+  const chooser = page.waitForEvent('filechooser');
+  await restore.getByRole('button', { name: '选择备份文件' }).click();
+  await (await chooser).setFiles(file);
+  await restore
+    .getByTestId('backup-file-name')
+    .filter({ hasText: /\.dokivo$/ })
+    .waitFor();
+  await restore.getByLabel('备份密码').fill(passphrase);
+  await restore.getByRole('button', { name: '读取备份' }).click();
+  return restore;
+}
+
+describe('backup and restore', () => {
+  it('exports three documents with photos, restores them into a cleared wallet, and a second restore adds nothing', async (test) => {
+    const context = await phone(browser, { closeWith: test });
+    const page = await openMain(context, services);
+    const records = [...FIRST_RECORDS, { type: 4, name: '社保卡', info: '', validity: 'permanent' as const }];
+    const original = await addRecords(page, records);
+    await toast(page, '保存成功').waitFor({ state: 'detached' });
+
+    await openSecurityRow(page, '备份与恢复');
+    await waitForSettled(page);
+    await screenshot(page, 'backup');
+    await onTop(page).getByRole('button', { name: '导出备份' }).click();
+    await waitForRoute(page, '/backupExport');
+    const exporter = onTop(page);
+    await exporter.getByLabel('设置备份密码').fill('short');
+    await exporter.getByLabel('确认备份密码').fill('short');
+    await exporter.getByRole('button', { name: '导出备份' }).click();
+    await exporter.getByText('备份密码至少8位').waitFor();
+    await exporter.getByLabel('设置备份密码').fill(PASSPHRASE);
+    await exporter.getByLabel('确认备份密码').fill(PASSPHRASE);
+    await waitForSettled(page);
+    await screenshot(page, 'backup-export');
+    const downloading = page.waitForEvent('download');
+    await exporter.getByRole('button', { name: '导出备份' }).click();
+    const download = await downloading;
+    const day = original[0].updateDate.replaceAll('-', '');
+    expect(download.suggestedFilename()).toBe(`Dokivo-备份-${day}.dokivo`);
+    const file = join(mkdtempSync(join(tmpdir(), 'dokivo-backup-')), download.suggestedFilename());
+    await download.saveAs(file);
+    await exporter.getByText(`已导出 3 份证件，文件“Dokivo-备份-${day}.dokivo”已保存到下载目录。`).waitFor();
+    await screenshot(page, 'backup-export-done');
+
+    // The site's storage cleared, as after "clear data" or on a new phone.
+    const origin = new URL(services.url).origin;
+    await page.goto('about:blank');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'all' });
+    await page.goto(services.url);
+    await waitForTestHook(page);
+    await reachMain(page);
+    await (await openWallet(page, 0)).getByText('暂无证件，请先添加').waitFor();
+    expect(await storedFileHeads(page)).toEqual({});
+
+    await openSecurityRow(page, '备份与恢复');
+    let restore = await readBackupFile(page, file, 'not the passphrase');
+    await restore.getByText('备份密码错误，请重新输入').waitFor();
+    await screenshot(page, 'backup-restore-wrong');
+    await restore.getByLabel('备份密码').fill(PASSPHRASE);
+    await restore.getByRole('button', { name: '读取备份' }).click();
+    const summary = restore.getByTestId('restore-summary');
+    await summary.getByText('共 3 份证件、3 张照片').waitFor();
+    await summary.getByText('其中 0 份已在证件夹中，不会重复添加').waitFor();
+    await waitForSettled(page);
+    await screenshot(page, 'backup-restore-summary');
+    await summary.getByRole('button', { name: '恢复 3 份证件' }).click();
+    await summary.getByText('已恢复 3 份证件，可在证件夹中查看。').waitFor();
+    await toast(page, '恢复完成').waitFor({ state: 'detached' });
+    await screenshot(page, 'backup-restore-done');
+
+    const restored = await storedRows(page);
+    expect(withoutIds(restored)).toEqual(withoutIds(original));
+    // The restored photos are stored encrypted, as every copy is.
+    const heads = await storedFileHeads(page);
+    expect(Object.keys(heads)).toHaveLength(3);
+    expect(Object.values(heads).map(fileKind)).toEqual(['encrypted', 'encrypted', 'encrypted']);
+    await restore.getByRole('button', { name: '返回' }).click();
+    await waitForRoute(page, '/backup');
+    await onTop(page).getByRole('button', { name: '返回' }).click();
+    await waitForRoute(page, '/main');
+    await expectRecords(page, restored);
+
+    // The same file again: everything is there already, nothing is added or changed.
+    await openSecurityRow(page, '备份与恢复');
+    restore = await readBackupFile(page, file, PASSPHRASE);
+    await restore.getByTestId('restore-summary').getByText('其中 3 份已在证件夹中，不会重复添加').waitFor();
+    await restore.getByText('备份中的证件都已在证件夹中，无需恢复。').waitFor();
+    await screenshot(page, 'backup-restore-nothing');
+    expect(await storedRows(page)).toEqual(restored);
+    expect(Object.keys(await storedFileHeads(page))).toHaveLength(3);
+  });
+
+  it('a file of another kind is refused with its message and nothing changes', async (test) => {
+    const context = await phone(browser, { closeWith: test });
+    const page = await openMain(context, services);
+    await openSecurityRow(page, '备份与恢复');
+    await onTop(page).getByRole('button', { name: '恢复备份' }).click();
+    await waitForRoute(page, '/backupRestore');
+    const restore = onTop(page);
+    const chooser = page.waitForEvent('filechooser');
+    await restore.getByRole('button', { name: '选择备份文件' }).click();
+    await (
+      await chooser
+    ).setFiles({ name: 'photo.dokivo', mimeType: 'image/png', buffer: cardPhoto(40, 30) });
+    await restore.getByLabel('备份密码').fill(PASSPHRASE);
+    await restore.getByRole('button', { name: '读取备份' }).click();
+    await restore.getByText('所选文件不是 Dokivo 备份文件，请选择以 .dokivo 结尾的备份文件').waitFor();
+    await screenshot(page, 'backup-restore-foreign');
+    expect(await restore.getByTestId('restore-summary').count()).toBe(0);
+  });
+});
+
+describe('photos of an earlier version', () => {
+  it('are encrypted in place once; a reload in the middle leaves each copy readable and the next start finishes', async (test) => {
+    const context = await phone(browser, { closeWith: test });
+    const page = await openMain(context, services);
+    const count = 60;
+    // A wallet as an earlier version left it: plain picture copies, the records pointing at them.
+    const hashes = await page.evaluate(
+      async ({ png, count }) => {
+        const app = window.__dokivo!.app;
+        const root = await navigator.storage.getDirectory();
+        const dir = await root.getDirectoryHandle('picked', { create: true });
+        const hashes: Record<string, string> = {};
+        for (let i = 0; i < count; i++) {
+          // A real picture with 200 KB of other bytes after its end (browsers ignore them).
+          const bytes = new Uint8Array(png.length + 200_000);
+          bytes.set(png);
+          crypto.getRandomValues(bytes.subarray(png.length, png.length + 65536));
+          bytes[png.length + 100_000] = i;
+          const name = `old-${i}.png`;
+          const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+          await writable.write(bytes);
+          await writable.close();
+          const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
+          hashes[`/picked/${name}`] = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+          const fields = {
+            id: null,
+            certificateType: 2,
+            name: `旧证${i}`,
+            info: '',
+            validityTime: '永久有效',
+            updateDate: '2024-01-01',
+            filePath: `/picked/${name}`,
+          };
+          await app.database.saveCertificate({ ...fields, toMap: () => fields } as never);
+        }
+        await window.__dokivo!.settings.putBool('photo_encryption_done', false);
+        return hashes;
+      },
+      { png: Array.from(cardPhoto(240, 150)), count },
+    );
+    expect(Object.values(await storedFileHeads(page)).map(fileKind)).toEqual(Array(count).fill('png'));
+
+    // A new start encrypts them in the background; the page is reloaded while it is at it.
+    await page.reload();
+    const seenMixed = await page.evaluate(async (total) => {
+      for (;;) {
+        const root = await navigator.storage.getDirectory().catch(() => null);
+        const dir = await root?.getDirectoryHandle('picked').catch(() => null);
+        let sealed = 0;
+        if (dir)
+          for await (const [, handle] of dir as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
+            if (handle.kind !== 'file' || handle.name.endsWith('.crswap')) continue;
+            const head = new Uint8Array(await (await handle.getFile()).slice(0, 4).arrayBuffer());
+            if (String.fromCharCode(...head) === 'DKVP') sealed++;
+          }
+        if (sealed > 0) return { sealed, total };
+        await new Promise((r) => setTimeout(r, 2));
+      }
+    }, count);
+    await reload(page);
+    expect(seenMixed.sealed).toBeLessThan(count);
+
+    // Right after the interrupted run: every copy is a picture or an encrypted copy, none half.
+    const kinds = Object.values(await storedFileHeads(page)).map(fileKind);
+    expect(kinds).toHaveLength(count);
+    expect(kinds.filter((k) => k !== 'png' && k !== 'encrypted')).toEqual([]);
+
+    // This start finishes the rest, and every copy opens to its own bytes.
+    await expect
+      .poll(async () => Object.values(await storedFileHeads(page)).map(fileKind), { timeout: 30_000 })
+      .toEqual(Array(count).fill('encrypted'));
+    const opened = await page.evaluate(async (paths) => {
+      const files = window.__dokivo!.app.photoFiles;
+      const out: Record<string, string> = {};
+      for (const path of paths) {
+        const digest = new Uint8Array(
+          await crypto.subtle.digest('SHA-256', new Uint8Array(await files.read(path))),
+        );
+        out[path] = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+      }
+      return out;
+    }, Object.keys(hashes));
+    expect(opened).toEqual(hashes);
+    await expect
+      .poll(() => page.evaluate(() => window.__dokivo!.settings.getBool('photo_encryption_done')))
+      .toBe(true);
+    await (await openWallet(page, 2)).locator('.dk-record-card').first().click();
+    await waitForRoute(page, '/addCertificate');
+    await expect
+      .poll(() =>
+        onTop(page)
+          .locator('img.dk-add-photo-image')
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+      )
+      .toBe(240);
+    expect(await wallet(page).count()).toBe(1);
+  });
+});
