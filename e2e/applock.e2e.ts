@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import {
   addRecords,
+  barItem,
   documentContains,
   fileKind,
   lockScreen,
@@ -46,6 +47,10 @@ describe('app lock', () => {
     expect(Object.values(heads).map(fileKind)).toEqual(Object.values(heads).map(() => 'encrypted'));
 
     await toast(page, '保存成功').waitFor({ state: 'detached' });
+    await barItem(page, '个人中心').click();
+    await page.locator('[data-tab="3"]').getByRole('region', { name: '证件安全' }).waitFor();
+    await waitForSettled(page);
+    await screenshot(page, 'mine-security-group');
     const settings = await openSecurityRow(page, '应用锁');
     await waitForSettled(page);
     await screenshot(page, 'app-lock-off');

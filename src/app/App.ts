@@ -219,7 +219,8 @@ export class App {
             filePath,
           }));
       },
-      add: (record) => this.database.saveCertificate(new CertificateItem({ id: null, ...record })),
+      addAll: (records) =>
+        this.database.saveNewCertificates(records.map((r) => new CertificateItem({ id: null, ...r }))),
     };
   }
 

@@ -101,6 +101,24 @@ describe('CertificateDatabase on a real SQLite file', () => {
       },
       expected: [0, 0, 1],
     },
+    {
+      what: 'saving new records at once adds them in order with new ids, whatever ids they carry',
+      run: async (db) => {
+        await db.saveCertificate(item({ name: '已有' }));
+        const stored = await db.saveNewCertificates([
+          item({ id: 1, name: '甲' }),
+          item({ name: '乙 "引号"?' }),
+          item({ id: 77, name: '丙' }),
+        ]);
+        return [stored, (await db.listCertificates(0)).map((r) => `${r.id}:${r.name}`)];
+      },
+      expected: [3, ['4:丙', '3:乙 "引号"?', '2:甲', '1:已有']],
+    },
+    {
+      what: 'saving no new records writes nothing',
+      run: async (db) => [await db.saveNewCertificates([]), await db.listCertificates(0)],
+      expected: [0, []],
+    },
   ];
 
   it.each(cases)('$what', async ({ run, expected }) => {

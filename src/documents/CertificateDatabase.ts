@@ -74,6 +74,22 @@ export class CertificateDatabase {
     return result.lastInsertRowId;
   }
 
+  /**
+   * Inserts new records in the order given, all in one transaction (none is kept when one
+   * fails); each gets a new id, whatever its own. Gives the number of records stored.
+   */
+  async saveNewCertificates(items: CertificateItem[]): Promise<number> {
+    if (items.length === 0) return 0;
+    const db = await this.db();
+    return db.runBatch(
+      INSERT,
+      items.map((item) => {
+        const map = item.toMap();
+        return COLUMNS.map((column) => (column === 'id' ? null : map[column]) as SqlValue);
+      }),
+    );
+  }
+
   /** The records of one type, newest first. */
   async listCertificates(certificateType: number): Promise<CertificateItem[]> {
     const db = await this.db();

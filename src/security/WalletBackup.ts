@@ -19,8 +19,8 @@ export interface WalletRecord extends BackupRecord {
 export interface WalletRecords {
   /** Every stored record. */
   all(): Promise<WalletRecord[]>;
-  /** Stores a new record (a new id); answers its id, 0 when nothing was stored. */
-  add(record: WalletRecord): Promise<number>;
+  /** Stores new records (new ids) in one step, in order; answers how many were stored. */
+  addAll(records: WalletRecord[]): Promise<number>;
 }
 
 /** The photo copies: read decrypted, and new ones stored encrypted. */
@@ -44,6 +44,11 @@ export interface WalletBackupDeps {
   records: WalletRecords;
   photos: PhotoCopies;
 }
+
+/** Photo copies written at the same time during a restore. */
+const PHOTO_WRITES_AT_ONCE = 4;
+/** Records added in one database step during a restore. */
+const RECORDS_PER_STEP = 25;
 
 const sameText = (r: BackupRecord) => JSON.stringify([r.certificateType, r.name, r.info, r.validityTime]);
 
@@ -132,15 +137,28 @@ export class WalletBackup {
   }
 
   /**
-   * Adds the plan's new records, each photo first (stored encrypted) and then its record, so no
-   * record ever points at a photo that is not there. Answers the number of records added.
+   * Adds the plan's new records in groups: the group's photos first (stored encrypted, a few at
+   * once), then its records in one step, so no record ever points at a photo that is not there
+   * and an interruption leaves whole groups. Answers the number of records added.
    */
   async apply(plan: RestorePlan, onProgress?: Progress): Promise<number> {
+    const entries = plan.added;
     let done = 0;
-    for (const { record, photo } of plan.added) {
-      const filePath = photo ? await this.deps.photos.add(photo.bytes, photo.extension) : '';
-      if ((await this.deps.records.add({ ...record, filePath })) !== 0) done++;
-      onProgress?.(done, plan.added.length);
+    for (let from = 0; from < entries.length; from += RECORDS_PER_STEP) {
+      const group = entries.slice(from, from + RECORDS_PER_STEP);
+      const paths: string[] = [];
+      for (let i = 0; i < group.length; i += PHOTO_WRITES_AT_ONCE) {
+        const batch = group
+          .slice(i, i + PHOTO_WRITES_AT_ONCE)
+          .map(({ photo }) =>
+            photo ? this.deps.photos.add(photo.bytes, photo.extension) : Promise.resolve(''),
+          );
+        paths.push(...(await Promise.all(batch)));
+      }
+      done += await this.deps.records.addAll(
+        group.map(({ record }, i) => ({ ...record, filePath: paths[i] })),
+      );
+      onProgress?.(from + group.length, entries.length);
     }
     return done;
   }

@@ -161,7 +161,10 @@ function walletWith(initial: WalletRecord[]) {
   const photos = new EncryptedLocalFiles({ files, writer: new FakeFileWriter(files.files), key: () => key });
   const records: WalletRecords = {
     all: async () => rows.map((r) => ({ ...r })),
-    add: async (record) => rows.push({ ...record }),
+    addAll: async (list) => {
+      rows.push(...list.map((record) => ({ ...record })));
+      return list.length;
+    },
   };
   return { rows, files, photos, backup: new WalletBackup({ records, photos }) };
 }
