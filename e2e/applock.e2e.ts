@@ -10,6 +10,7 @@ import {
   openMain,
   openSecurityRow,
   openWallet,
+  reachMain,
   phone,
   recordCard,
   reload,
@@ -18,12 +19,14 @@ import {
   setting,
   stackNames,
   toast,
+  toastShown,
   storedFileHeads,
   turnLockOn,
   typePin,
   useServicesAndBrowser,
   waitForRoute,
   waitForSettled,
+  waitForTestHook,
   type Services,
 } from './kit';
 
@@ -195,5 +198,60 @@ describe('app lock', () => {
     await reload(page);
     await waitForRoute(page, '/main');
     await expect.poll(() => lockScreen(page).count()).toBe(0);
+  });
+});
+
+describe('fingerprint/face unlock', () => {
+  it('is offered with a platform authenticator, added with the PIN, and opens the lock screen', async (test) => {
+    const context = await phone(browser, { closeWith: test });
+    const page = await context.newPage();
+    // A device authenticator with user verification and the PRF extension (WebAuthn needs a
+    // domain name, so the app is opened at localhost).
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('WebAuthn.enable');
+    await cdp.send('WebAuthn.addVirtualAuthenticator', {
+      options: {
+        protocol: 'ctap2',
+        ctap2Version: 'ctap2_1',
+        transport: 'internal',
+        hasResidentKey: true,
+        hasUserVerification: true,
+        isUserVerified: true,
+        hasPrf: true,
+        automaticPresenceSimulation: true,
+      },
+    });
+    await page.goto(services.url.replace('127.0.0.1', 'localhost'));
+    await waitForTestHook(page);
+    await reachMain(page);
+    await addRecords(page, [RECORD]);
+    const settings = await openSecurityRow(page, '应用锁');
+    await turnLockOn(page, '272727');
+    await settings.getByRole('switch', { name: '使用指纹/面容解锁' }).click();
+    await waitForRoute(page, '/pinSetup');
+    await typePin(onTop(page), '272727');
+    await toastShown(page, '已开启指纹/面容解锁');
+    await waitForRoute(page, '/appLock');
+    await expect
+      .poll(() => settings.getByRole('switch', { name: '使用指纹/面容解锁' }).getAttribute('aria-checked'))
+      .toBe('true');
+    await toast(page, '已开启指纹/面容解锁').waitFor({ state: 'detached' });
+    await waitForSettled(page);
+    await screenshot(page, 'app-lock-biometric');
+
+    await reload(page);
+    await lockScreen(page).getByRole('button', { name: '使用指纹/面容解锁' }).click();
+    await lockScreen(page).waitFor({ state: 'detached' });
+    await openWallet(page, RECORD.type);
+    await recordCard(page).click();
+    await waitForRoute(page, '/addCertificate');
+    // The photo opens: the data key came from the authenticator's secret.
+    await expect
+      .poll(() =>
+        onTop(page)
+          .locator('img.dk-add-photo-image')
+          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+      )
+      .toBe(240);
   });
 });
