@@ -7,6 +7,7 @@ import { ReportApi } from '../ads/ReportApi';
 import { registerGuest } from '../account/registerGuest';
 import { registerWeChat } from '../account/registerWeChat';
 import { AppConfig } from '../core/AppConfig';
+import { SettingsStore } from '../core/SettingsStore';
 import { FirstScreen } from '../core/firstScreen';
 import { AdLog } from '../core/logging/AdLog';
 import { AppLogger } from '../core/logging/AppLogger';
@@ -24,10 +25,10 @@ import { packageSnapshotReader, type PackageSnapshot } from '../net/PackageSnaps
 import { PhotoService } from '../photos/PhotoService';
 import type { ImagePicker } from '../platform/ImagePicker';
 import type { Platform } from '../platform/Platform';
-import { EncryptedLocalFiles } from '../platform/web/EncryptedLocalFiles';
-import { AppLock } from '../security/AppLock';
-import { encryptEarlierCopies } from '../security/photoMigration';
-import { PhotoKeyVault } from '../security/PhotoKeyVault';
+import type { AppLock } from '../security/AppLock';
+import { LockStatus } from '../security/LockStatus';
+import { SecuritySettingsKeys } from '../security/securitySettings';
+import { lazyPhotoFiles, lazyVault, type PhotoFiles, type Vault } from './lazySecurity';
 import type { WalletRecords } from '../security/WalletBackup';
 import type { InitConfig } from '../../contracts/codec/records';
 import type { LegalLinks } from '../ui/common/LoginPromptDialog';
@@ -123,27 +124,39 @@ export class App {
     () => new PhotoService(this.fileService, this.platform.localFiles),
   );
 
-  private readonly makeVault = once(
-    () => new PhotoKeyVault({ store: this.platform.keyStore, authenticator: this.platform.authenticator }),
+  private readonly makeVault = once(() =>
+    lazyVault(async () => {
+      const { PhotoKeyVault } = await import('../security/PhotoKeyVault');
+      return new PhotoKeyVault({ store: this.platform.keyStore, authenticator: this.platform.authenticator });
+    }),
   );
 
-  private readonly makeAppLock = once(
-    () =>
-      new AppLock({
-        vault: this.photoVault,
-        lifecycle: this.platform.lifecycle,
-        clock: this.platform.clock,
-        authenticator: this.platform.authenticator,
-      }),
-  );
+  /** Whether the app is locked, as the frame draws it. */
+  readonly lockStatus = new LockStatus();
 
-  private readonly makePhotoFiles = once(
-    () =>
-      new EncryptedLocalFiles({
+  private readonly makeAppLock = once(async () => {
+    const { AppLock } = await import('../security/AppLock');
+    const lock = new AppLock({
+      status: this.lockStatus,
+      store: this.platform.keyStore,
+      vault: this.photoVault,
+      lifecycle: this.platform.lifecycle,
+      clock: this.platform.clock,
+      authenticator: this.platform.authenticator,
+    });
+    await lock.start();
+    return lock;
+  });
+
+  private readonly makePhotoFiles = once(() =>
+    lazyPhotoFiles(async () => {
+      const { EncryptedLocalFiles } = await import('../platform/web/EncryptedLocalFiles');
+      return new EncryptedLocalFiles({
         files: this.platform.localFiles,
         writer: this.platform.fileWriter,
         key: () => this.photoVault.dataKey(),
-      }),
+      });
+    }),
   );
 
   private readonly makeAdManager = once(
@@ -176,17 +189,29 @@ export class App {
   }
 
   /** The data key of the document photos, wrapped by the device key and, with the lock on, the PIN. */
-  get photoVault(): PhotoKeyVault {
+  get photoVault(): Vault {
     return this.makeVault();
   }
 
-  /** The app lock; `start` is run by the entry point before the first frame. */
-  get appLock(): AppLock {
+  /** The app lock, its code loaded and its state read from the key record. */
+  appLock(): Promise<AppLock> {
     return this.makeAppLock();
   }
 
+  /**
+   * Starts the lock: from the settings' note at once, then from the key record. With the lock
+   * on, its code is fetched while the splash flow runs; without it, after the first screen.
+   */
+  startLock(): void {
+    this.lockStatus.startFromNote();
+    const load = () =>
+      void this.appLock().catch((error: unknown) => console.error('the app lock could not be loaded', error));
+    if (this.lockStatus.state === 'locked') load();
+    else this.firstScreen.afterShown(load);
+  }
+
   /** The document photos as the pages see them: stored encrypted, shown decrypted from memory. */
-  get photoFiles(): EncryptedLocalFiles {
+  get photoFiles(): PhotoFiles {
     return this.makePhotoFiles();
   }
 
@@ -234,6 +259,8 @@ export class App {
    * key, so with the lock on it starts after the first unlock.
    */
   async encryptEarlierPhotos(): Promise<void> {
+    if (SettingsStore.getBool(SecuritySettingsKeys.photosEncrypted)) return;
+    const { encryptEarlierCopies } = await import('../security/photoMigration');
     const result = await encryptEarlierCopies({
       photoPaths: async () => (await this.walletRecords().all()).map((r) => r.filePath),
       seal: (path) => this.photoFiles.seal(path),

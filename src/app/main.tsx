@@ -51,12 +51,12 @@ async function start(): Promise<void> {
   });
   await SettingsStore.open(platform.preferences);
   // Whether the app lock is on is read while the splash flow runs; the lock shows after it.
-  void app.appLock.start();
+  app.startLock();
   const hook = import.meta.env.MODE === 'e2e' ? (await import('./testHook')).installTestHook(app) : null;
   plugInSimulatedDevice(web, app, hook);
   // While the lock screen shows, the back key does not reach the pages under it.
   platform.backKey.listen(() => {
-    if (app.appLock.state === 'unlocked' || app.navigator.stack[0]?.name === '/splash')
+    if (app.lockStatus.state === 'unlocked' || app.navigator.stack[0]?.name === '/splash')
       app.navigator.handleBackKey();
   });
   createRoot(document.getElementById('root') as HTMLElement).render(<AppRoot app={app} />);

@@ -25,8 +25,14 @@ export function createRoutes(app: App): RouteTable {
     '/queryTip': () => import('./routes/queryTipRoute').then((m) => m.queryTipRoute()),
     '/addCertificate': () => import('./routes/addCertificateRoute').then((m) => m.addCertificateRoute(app)),
     '/photoManage': () => import('./routes/photoManageRoute').then((m) => m.photoManageRoute(app)),
-    '/appLock': () => import('./routes/securityRoutes').then((m) => m.appLockRoute(app)),
-    '/pinSetup': () => import('./routes/securityRoutes').then((m) => m.pinSetupRoute(app)),
+    '/appLock': () =>
+      Promise.all([import('./routes/securityRoutes'), app.appLock()]).then(([m, lock]) =>
+        m.appLockRoute(app, lock),
+      ),
+    '/pinSetup': () =>
+      Promise.all([import('./routes/securityRoutes'), app.appLock()]).then(([m, lock]) =>
+        m.pinSetupRoute(app, lock),
+      ),
     '/backup': () => import('./routes/securityRoutes').then((m) => m.backupRoute()),
     '/backupExport': () => import('./routes/securityRoutes').then((m) => m.backupExportRoute(app)),
     '/backupRestore': () => import('./routes/securityRoutes').then((m) => m.backupRestoreRoute(app)),

@@ -10,7 +10,6 @@ import { WebBackKey } from '../platform/web/WebBackKey';
 import { WebBinaryMessenger } from '../platform/web/WebBinaryMessenger';
 import { WebClock } from '../platform/web/WebClock';
 import { WebDeviceInfo } from '../platform/web/WebDeviceInfo';
-import { WebKeyStore } from '../platform/web/WebKeyStore';
 import { WebPackageInfo } from '../platform/web/WebPackageInfo';
 import { WebPlatformViews } from '../platform/web/WebPlatformViews';
 import { WebPreferences } from '../platform/web/WebPreferences';
@@ -100,6 +99,7 @@ export function createWebPlatform(firstScreen: FirstScreen): WebPlatform {
   const saver = onFirstUse(
     async () => new (await import('../platform/web/WebGallerySaver')).WebGallerySaver(),
   );
+  const keyStore = onFirstUse(async () => new (await import('../platform/web/WebKeyStore')).WebKeyStore());
   const fileWriter = onFirstUse(
     async () => new (await import('../platform/web/WebFileWriter')).WebFileWriter(),
   );
@@ -134,7 +134,11 @@ export function createWebPlatform(firstScreen: FirstScreen): WebPlatform {
     clock,
     messenger,
     weChat: deferredWeChat(weChat),
-    keyStore: new WebKeyStore(),
+    keyStore: {
+      deviceKey: async () => (await keyStore()).deviceKey(),
+      readRecord: async () => (await keyStore()).readRecord(),
+      swapRecord: async (expected, next) => (await keyStore()).swapRecord(expected, next),
+    },
     fileWriter: { write: async (path, bytes) => (await fileWriter()).write(path, bytes) },
     lifecycle: new WebAppLifecycle(),
     authenticator: {

@@ -4,6 +4,7 @@ import { FakeClock } from '../platform/testing/FakeClock';
 import { FakePreferences } from '../platform/testing/FakePreferences';
 import { FakeAppLifecycle, FakeKeyStore, FakePlatformAuthenticator } from '../platform/testing/securityFakes';
 import { AppLock } from './AppLock';
+import { LockStatus } from './LockStatus';
 import { delayAfter } from './pinAttempts';
 import { PhotoKeyVault } from './PhotoKeyVault';
 import { SecuritySettingsKeys } from './securitySettings';
@@ -15,9 +16,11 @@ async function launch(store: FakeKeyStore, preferences: FakePreferences, clock: 
   const lifecycle = new FakeAppLifecycle();
   const authenticator = new FakePlatformAuthenticator();
   const vault = new PhotoKeyVault({ store, authenticator, pinIterations: 1000 });
-  const lock = new AppLock({ vault, lifecycle, clock, authenticator });
+  const status = new LockStatus();
+  status.startFromNote();
+  const lock = new AppLock({ status, store, vault, lifecycle, clock, authenticator });
   await lock.start();
-  return { lock, vault, lifecycle };
+  return { lock, vault, lifecycle, status };
 }
 
 let store: FakeKeyStore;
@@ -89,6 +92,29 @@ describe('AppLock', () => {
     expect((await lock.unlockWithPin('246802')).kind).toBe('ok');
     ({ lock } = await launch(store, preferences, clock));
     expect(lock.attempts).toEqual({ failures: 0, blockedUntil: 0 });
+  });
+
+  it('a start that follows a lost note ("off") locks as soon as the key record says a PIN is set', async () => {
+    await withPin('246802');
+    preferences.stored.set(SecuritySettingsKeys.lockOn, false);
+    SettingsStore.resetForTesting();
+    await SettingsStore.open(preferences);
+    const status = new LockStatus();
+    status.startFromNote();
+    expect(status.state).toBe('unlocked');
+    const authenticator = new FakePlatformAuthenticator();
+    const vault = new PhotoKeyVault({ store, authenticator, pinIterations: 1000 });
+    const lock = new AppLock({
+      status,
+      store,
+      vault,
+      lifecycle: new FakeAppLifecycle(),
+      clock,
+      authenticator,
+    });
+    await lock.start();
+    expect(status.state).toBe('locked');
+    expect(preferences.stored.get(SecuritySettingsKeys.lockOn)).toBe(true);
   });
 
   it('counts a try before checking it: a reload during the check does not undo it', async () => {

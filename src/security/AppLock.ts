@@ -11,11 +11,13 @@ import {
   storedAttempts,
   type PinAttempts,
 } from './pinAttempts';
+import type { KeyStore } from '../platform/KeyStore';
 import type { PhotoKeyVault } from './PhotoKeyVault';
+import { LockStatus, type LockState } from './LockStatus';
+import { vaultStatus } from './vaultRecord';
 import { SecuritySettingsKeys } from './securitySettings';
 
-/** `starting`: not known yet; `locked`: the lock screen shows; `unlocked`: the app shows. */
-export type LockState = 'starting' | 'locked' | 'unlocked';
+export type { LockState } from './LockStatus';
 
 /** The choices of "自动锁定": seconds in the background, and their labels. */
 export const LOCK_TIMEOUTS = [
@@ -34,8 +36,27 @@ export type PinResult =
   | { kind: 'wrong'; left: number; blockedUntil: number }
   | { kind: 'blocked'; blockedUntil: number };
 
+/** What the lock does with the photos' key (its code may be loaded only when first used). */
+export type LockVault = Pick<
+  PhotoKeyVault,
+  | 'unlockWithPin'
+  | 'checkPin'
+  | 'unlockWithBiometric'
+  | 'forget'
+  | 'setPin'
+  | 'changePin'
+  | 'removePin'
+  | 'enrolBiometric'
+  | 'removeBiometric'
+  | 'reset'
+>;
+
 export interface AppLockDeps {
-  vault: PhotoKeyVault;
+  /** The state the frame draws; set here from now on. */
+  status: LockStatus;
+  /** Where the key record is: read at start-up to know whether the lock is on. */
+  store: KeyStore;
+  vault: LockVault;
   lifecycle: AppLifecycle;
   clock: Clock;
   authenticator: PlatformAuthenticator;
@@ -53,7 +74,6 @@ function storedTimeout(): number {
  * reloads; from the fifth one in a row each further try waits longer.
  */
 export class AppLock {
-  state: LockState = 'starting';
   /** Whether a PIN is set. */
   enabled = false;
   /** Whether the fingerprint/face unlocks too. */
@@ -78,6 +98,14 @@ export class AppLock {
     });
   }
 
+  get state(): LockState {
+    return this.deps.status.state;
+  }
+
+  private setState(state: LockState): void {
+    this.deps.status.set(state);
+  }
+
   /** Reads the lock's state and starts watching the background; once per process. */
   start(): Promise<void> {
     this.started ??= this.begin();
@@ -88,32 +116,41 @@ export class AppLock {
     this.timeoutSeconds = storedTimeout();
     this.attempts = storedAttempts();
     this.deps.lifecycle.listen((state) => this.onLifecycle(state));
-    void this.deps.authenticator.isAvailable().then(
-      (available) => runInAction(() => (this.biometricAvailable = available)),
-      () => {},
-    );
     try {
-      const status = await this.deps.vault.status();
+      const status = vaultStatus(await this.deps.store.readRecord());
       runInAction(() => {
         this.enabled = status.pinSet;
         this.biometric = status.biometric;
-        this.state = status.pinSet ? 'locked' : 'unlocked';
+        // The start followed the settings' note; the key record decides. A note that said "off"
+        // while a PIN is set (lost, or changed by hand) locks now.
+        this.setState(status.pinSet ? 'locked' : 'unlocked');
       });
+      if (LockStatus.noted() !== status.pinSet) await LockStatus.note(status.pinSet);
     } catch (error) {
       console.error('the app lock could not be read', error);
       runInAction(() => {
         // Not knowing whether a PIN is set, the app stays locked; the reset still works.
         this.problem = '应用锁信息读取失败，请重新打开应用；忘记密码可重置应用锁';
-        this.state = 'locked';
+        this.setState('locked');
       });
     }
+  }
+
+  private opened(): void {
+    this.setState('unlocked');
+  }
+
+  /** Asks the device whether a fingerprint/face check that can hold a key is there. */
+  async refreshBiometric(): Promise<void> {
+    const available = await this.deps.authenticator.isAvailable().catch(() => false);
+    runInAction(() => (this.biometricAvailable = available));
   }
 
   /** Locks now (nothing happens without a PIN). */
   lock(): void {
     if (!this.enabled || this.state === 'locked') return;
     this.deps.vault.forget();
-    this.state = 'locked';
+    this.setState('locked');
   }
 
   private onLifecycle(state: LifecycleState): void {
@@ -158,7 +195,7 @@ export class AppLock {
   /** The lock screen's PIN: opens the photos' key and the app. */
   async unlockWithPin(pin: string): Promise<PinResult> {
     const result = await this.tryPin(pin, (p) => this.deps.vault.unlockWithPin(p));
-    if (result.kind === 'ok') runInAction(() => (this.state = 'unlocked'));
+    if (result.kind === 'ok') runInAction(() => this.opened());
     return result;
   }
 
@@ -168,7 +205,7 @@ export class AppLock {
     const opened = await this.deps.vault.unlockWithBiometric();
     if (opened)
       runInAction(() => {
-        this.state = 'unlocked';
+        this.opened();
         this.attempts = NO_ATTEMPTS;
       });
     if (opened) await storeAttempts(NO_ATTEMPTS);
@@ -181,18 +218,21 @@ export class AppLock {
     runInAction(() => {
       this.enabled = true;
       this.biometric = false;
-      this.state = 'unlocked';
+      this.opened();
     });
+    await LockStatus.note(true);
   }
 
   /** Turns the lock off; needs the current PIN. */
   async disable(current: string): Promise<PinResult> {
     const result = await this.tryPin(current, (p) => this.deps.vault.removePin(p));
-    if (result.kind === 'ok')
+    if (result.kind === 'ok') {
       runInAction(() => {
         this.enabled = false;
         this.biometric = false;
       });
+      await LockStatus.note(false);
+    }
     return result;
   }
 
@@ -231,12 +271,13 @@ export class AppLock {
   async reset(): Promise<void> {
     await this.deps.vault.reset();
     await storeAttempts(NO_ATTEMPTS);
+    await LockStatus.note(false);
     runInAction(() => {
       this.enabled = false;
       this.biometric = false;
       this.problem = null;
       this.attempts = NO_ATTEMPTS;
-      this.state = 'unlocked';
+      this.opened();
     });
   }
 }

@@ -20,6 +20,10 @@ export class AppLockController extends Controller {
     super();
   }
 
+  override onStart(): void {
+    void this.lock.refreshBiometric();
+  }
+
   get lock(): AppLock {
     return this.deps.lock;
   }

@@ -9,27 +9,10 @@ import {
   randomBytes,
   toBase64,
 } from './cryptoBytes';
-import { isPinCheck, newPinCheck, openPinCheck, PIN_ITERATIONS, type PinCheck } from './pinKey';
+import { newPinCheck, openPinCheck, PIN_ITERATIONS } from './pinKey';
+import { parseRecord, VaultRecordError, type VaultRecord, type VaultStatus } from './vaultRecord';
 
-/**
- * The stored form of the data key. Its outer layer is always the device key's; inside it, when
- * the lock is on, a layer of the PIN's key (so neither the device nor the PIN alone opens it).
- */
-interface VaultRecord {
-  version: 1;
-  /** Base64 of the data key in its layers. */
-  dataKey: string;
-  pin: PinCheck | null;
-  /** The data key under the device key and the fingerprint/face credential's secret. */
-  biometric: { credentialId: string; salt: string; dataKey: string } | null;
-}
-
-export interface VaultStatus {
-  /** Whether the data key needs the PIN (the app lock is on). */
-  pinSet: boolean;
-  /** Whether the fingerprint or face can open it too. */
-  biometric: boolean;
-}
+export { VaultRecordError, type VaultStatus } from './vaultRecord';
 
 /** Another tab changed the key record while this one was changing it; nothing was written. */
 export class VaultChangedError extends Error {
@@ -39,41 +22,7 @@ export class VaultChangedError extends Error {
   }
 }
 
-/** The key record cannot be read as one (changed by hand, written by a newer build). */
-export class VaultRecordError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'VaultRecordError';
-  }
-}
-
 const BIOMETRIC_INFO = 'dokivo photo key, biometric';
-
-function parseRecord(text: string): VaultRecord {
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    throw new VaultRecordError('the key record is not JSON');
-  }
-  const v = value as Partial<VaultRecord> | null;
-  const biometric = v?.biometric;
-  if (
-    !v ||
-    v.version !== 1 ||
-    typeof v.dataKey !== 'string' ||
-    !(v.pin === null || isPinCheck(v.pin)) ||
-    !(
-      biometric === null ||
-      (typeof biometric === 'object' &&
-        typeof biometric.credentialId === 'string' &&
-        typeof biometric.salt === 'string' &&
-        typeof biometric.dataKey === 'string')
-    )
-  )
-    throw new VaultRecordError('the key record has an unknown form');
-  return v as VaultRecord;
-}
 
 export interface PhotoKeyVaultDeps {
   store: KeyStore;

@@ -10,6 +10,7 @@ import {
   FakePlatformAuthenticator,
 } from '../platform/testing/securityFakes';
 import { AppLock } from './AppLock';
+import { LockStatus } from './LockStatus';
 import { BackupExportController, BackupRestoreController, backupFileName } from './BackupControllers';
 import { PhotoKeyVault } from './PhotoKeyVault';
 import { PinSetupController, type PinPurpose } from './PinSetupController';
@@ -25,8 +26,11 @@ afterEach(() => SettingsStore.resetForTesting());
 
 async function lockWith(pin: string | null) {
   const authenticator = new FakePlatformAuthenticator();
-  const vault = new PhotoKeyVault({ store: new FakeKeyStore(), authenticator, pinIterations: 1000 });
-  const lock = new AppLock({ vault, lifecycle: new FakeAppLifecycle(), clock, authenticator });
+  const store = new FakeKeyStore();
+  const vault = new PhotoKeyVault({ store, authenticator, pinIterations: 1000 });
+  const status = new LockStatus();
+  status.startFromNote();
+  const lock = new AppLock({ status, store, vault, lifecycle: new FakeAppLifecycle(), clock, authenticator });
   await lock.start();
   await vault.dataKey();
   if (pin) await lock.enable(pin);

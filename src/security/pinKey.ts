@@ -1,16 +1,11 @@
 import { aesKey, constantTimeEqual, fromBase64, pbkdf2, randomBytes, toBase64 } from './cryptoBytes';
+import type { PinCheck } from './pinCheck';
+
+export type { PinCheck } from './pinCheck';
 
 /** PBKDF2-SHA-256 rounds for a PIN: the floor the key-derivation guidance of the day asks for. */
 export const PIN_ITERATIONS = 600_000;
 export const PIN_LENGTH = 6;
-
-/** What is kept of a PIN: never the PIN, only a salted hash to check a guess against. */
-export interface PinCheck {
-  salt: string;
-  iterations: number;
-  /** The first 256 bits derived from the PIN and salt. */
-  verifier: string;
-}
 
 /** A PIN as the lock takes it: exactly six digits. */
 export const isPin = (text: string): boolean => /^\d{6}$/.test(text);
@@ -48,17 +43,4 @@ export async function openPinCheck(
   if (!salt || !stored || !isPin(pin)) return null;
   const { verifier, key } = await derive(pin, salt, check.iterations);
   return compare(verifier, stored) ? key : null;
-}
-
-export function isPinCheck(value: unknown): value is PinCheck {
-  if (typeof value !== 'object' || value === null) return false;
-  const v = value as Record<string, unknown>;
-  return (
-    typeof v.salt === 'string' &&
-    typeof v.verifier === 'string' &&
-    typeof v.iterations === 'number' &&
-    Number.isInteger(v.iterations) &&
-    v.iterations >= 1 &&
-    v.iterations <= 100_000_000
-  );
 }

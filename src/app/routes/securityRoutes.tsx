@@ -1,4 +1,5 @@
 import type { RouteModule } from '../../core/navigation/Navigator';
+import type { AppLock } from '../../security/AppLock';
 import { AppLockController } from '../../security/AppLockController';
 import { AppLockPage } from '../../security/AppLockPage';
 import { BackupExportController, BackupRestoreController } from '../../security/BackupControllers';
@@ -12,7 +13,7 @@ import type { App } from '../App';
 /** Export and restore over the document database and the encrypted photo files. */
 const walletBackup = (app: App) => new WalletBackup({ records: app.walletRecords(), photos: app.photoFiles });
 
-export const appLockRoute = (app: App): RouteModule<void> => ({
+export const appLockRoute = (app: App, lock: AppLock): RouteModule<void> => ({
   Page: AppLockPage,
   bind({ registry, owner }) {
     const { navigator } = app;
@@ -20,7 +21,7 @@ export const appLockRoute = (app: App): RouteModule<void> => ({
       AppLockController,
       () =>
         new AppLockController({
-          lock: app.appLock,
+          lock,
           navigator,
           overlay: app.overlay,
           showEnableWarning: (choose) => showEnableWarning(navigator, choose),
@@ -31,7 +32,7 @@ export const appLockRoute = (app: App): RouteModule<void> => ({
   },
 });
 
-export const pinSetupRoute = (app: App): RouteModule<{ purpose: PinPurpose }> => ({
+export const pinSetupRoute = (app: App, lock: AppLock): RouteModule<{ purpose: PinPurpose }> => ({
   Page: PinSetupPage,
   bind({ registry, owner, args }) {
     registry.put(
@@ -39,7 +40,7 @@ export const pinSetupRoute = (app: App): RouteModule<{ purpose: PinPurpose }> =>
       () =>
         new PinSetupController({
           purpose: args.purpose,
-          lock: app.appLock,
+          lock,
           clock: app.platform.clock,
           overlay: app.overlay,
           close: () => app.navigator.dismiss(owner),
