@@ -51,8 +51,8 @@ async function connection() {
 /** A JPEG of noise, about `bytes` long (the encoder's quality is searched for it). */
 async function jpegOf(bytes: number): Promise<Uint8Array> {
   const canvas = document.createElement('canvas');
-  canvas.width = 900;
-  canvas.height = 600;
+  canvas.width = 1200;
+  canvas.height = 800;
   const context = canvas.getContext('2d')!;
   const image = context.createImageData(canvas.width, canvas.height);
   for (let i = 0; i < image.data.length; i += 4) {

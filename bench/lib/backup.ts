@@ -11,7 +11,7 @@ import { WALLET_BENCH_FOLDER } from './wallet.ts';
 const ENTRY_PATH = `/${WALLET_BENCH_FOLDER}/backup/`;
 const DOCUMENTS = 200;
 const PHOTO_BYTES = 200 * 1024;
-const DETAIL_PHOTO_BYTES = 520 * 1024;
+const DETAIL_PHOTO_BYTES = 500 * 1024;
 const PASSPHRASE = 'bench passphrase 2025';
 
 interface BackupBench {
