@@ -86,3 +86,20 @@ export function withJpegDensity(bytes: Uint8Array, dpi: number): Uint8Array {
   out.set(bytes.subarray(2), 2 + header.length);
   return out;
 }
+
+/** Width and height from the JPEG's frame header, or null when it has none before the scan. */
+export function readJpegSize(bytes: Uint8Array): { width: number; height: number } | null {
+  assertJpeg(bytes);
+  let at = 2;
+  while (at + 4 <= bytes.length && bytes[at] === 0xff) {
+    const marker = bytes[at + 1];
+    if (marker === SOS) return null;
+    // Start-of-frame markers: C0 to CF except C4 (Huffman tables), C8 (reserved) and CC (arithmetic).
+    if (marker >= 0xc0 && marker <= 0xcf && marker !== 0xc4 && marker !== 0xc8 && marker !== 0xcc) {
+      if (at + 9 > bytes.length) return null;
+      return { height: (bytes[at + 5] << 8) | bytes[at + 6], width: (bytes[at + 7] << 8) | bytes[at + 8] };
+    }
+    at += 2 + ((bytes[at + 2] << 8) | bytes[at + 3]);
+  }
+  return null;
+}
