@@ -72,8 +72,6 @@ export function portraitPixels(
         // jacket with a white shirt collar in a V below the neck
         const collar = py > height * 0.76 && dx < (py - height * 0.74) * 0.55 && dx < width * 0.12;
         colour = collar ? PORTRAIT_COLOURS.shirt : shade(PORTRAIT_COLOURS.jacket, 1 - dx / width);
-      } else if (dx < width * 0.1 && py > headY && py < height * 0.8) {
-        colour = shade(PORTRAIT_COLOURS.skin, 0.85); // neck, in the chin's shadow
       } else if (face <= 1) {
         const eyeL = e(px, py, cx - rx * 0.42, headY - ry * 0.08, rx * 0.16, ry * 0.07);
         const eyeR = e(px, py, cx + rx * 0.42, headY - ry * 0.08, rx * 0.16, ry * 0.07);
@@ -94,6 +92,8 @@ export function portraitPixels(
         e(px, py, cx + rx, headY, rx * 0.14, ry * 0.2) <= 1
       ) {
         colour = shade(PORTRAIT_COLOURS.skin, 0.9); // ears
+      } else if (dx < width * 0.1 && py > headY && py < height * 0.8) {
+        colour = shade(PORTRAIT_COLOURS.skin, 0.85); // neck, in the chin's shadow
       } else {
         isPerson = false;
         colour = shade(PORTRAIT_COLOURS.wall, 1 - 0.04 * (py / height));

@@ -93,7 +93,7 @@ export class IdPhotoStudioController extends Controller {
   source: RgbaImage | null = null;
   mask: PersonMask | null = null;
   private alpha: Float32Array | null = null;
-  background: BackgroundKey = 'blue';
+  background: BackgroundKey = 'white';
   customHex = '#5B9BD5';
   presetIndex: number | null = 0;
   typedMin = '';

@@ -65,7 +65,7 @@ export interface HeadGeometry {
   coverage: number;
   /** First row of the person (top of the hair), as a share of the height; null without a person. */
   top: number | null;
-  /** From the top of the head to where the shoulders widen out, as a share of the height. */
+  /** From the top of the head to the chin, as a share of the height. */
   headHeight: number;
   /** Widest part of the head, as a share of the width. */
   headWidth: number;
@@ -73,12 +73,14 @@ export interface HeadGeometry {
   centreX: number;
 }
 
+/** The neck starts where a row is this much narrower than the widest row of the head above it. */
+const NECK_NARROWS = 0.75;
 /** Shoulders start where a row is this much wider than the widest row of the head above it. */
 const SHOULDERS_WIDEN = 1.5;
 
 /**
  * Where the head is, read off the mask alone: the head is what lies between the first row of the
- * person and the row where the outline widens into the shoulders.
+ * person and the row where the outline narrows into the neck.
  */
 export function headGeometry(mask: PersonMask): HeadGeometry {
   const { width, height, data } = mask;
@@ -100,10 +102,13 @@ export function headGeometry(mask: PersonMask): HeadGeometry {
   const top = rowWidth.findIndex((w) => w >= minimum);
   if (top < 0) return { coverage, top: null, headHeight: 0, headWidth: 0, centreX: 0.5 };
   const minRows = Math.max(2, Math.round(height * 0.08));
+  // The head ends at the chin, where the outline narrows into the neck; without a neck (hair down
+  // to the shoulders) where it widens into the shoulders; else at the bottom.
   let widest = 0;
   let end = height;
   for (let y = top; y < height; y++) {
-    if (y - top >= minRows && widest > 0 && rowWidth[y] > SHOULDERS_WIDEN * widest) {
+    const far = y - top >= minRows && widest > 0;
+    if (far && (rowWidth[y] < NECK_NARROWS * widest || rowWidth[y] > SHOULDERS_WIDEN * widest)) {
       end = y;
       break;
     }
