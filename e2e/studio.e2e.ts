@@ -77,7 +77,7 @@ describe('ID-photo studio', () => {
       .toBeLessThan(12);
     const [topLeft, face, jacket] = await pixelsAt('studio-after', [
       [0.02, 0.02],
-      [0.5, 0.45],
+      [0.4, 0.45],
       [0.5, 0.95],
     ]);
     // The mask leaves the corner to the background and keeps the figure's face and jacket. (On this
