@@ -1,6 +1,7 @@
 import type { FirstScreen } from '../core/firstScreen';
 import { onFirstUse } from '../core/onFirstUse';
 import type { LocalFiles } from '../platform/LocalFiles';
+import type { PersonSegmenter } from '../platform/PersonSegmenter';
 import type { Platform } from '../platform/Platform';
 import type { SqlDatabaseFactory } from '../platform/SqlDatabase';
 import type { WeChatBridge } from '../platform/WeChatBridge';
@@ -54,6 +55,23 @@ function lazyLocalFiles(): LocalFiles {
 }
 
 /**
+ * The person-segmentation model: its worker and files are large and only the ID-photo studio uses
+ * them, so its code is loaded on the first call.
+ */
+function lazyPersonSegmenter(): PersonSegmenter {
+  let loaded: PersonSegmenter | null = null;
+  const segmenter = onFirstUse(async () => {
+    loaded = new (await import('../platform/web/segmentation/WebPersonSegmenter')).WebPersonSegmenter();
+    return loaded;
+  });
+  return {
+    load: async (onProgress) => (await segmenter()).load(onProgress),
+    segment: async (image) => (await segmenter()).segment(image),
+    close: () => loaded?.close(),
+  };
+}
+
+/**
  * A WeChat bridge that arrives later (the simulated one is loaded after the first screen). Calls
  * wait for it; a listener added before it arrives is attached once it does.
  */
@@ -98,6 +116,8 @@ export function createWebPlatform(firstScreen: FirstScreen): WebPlatform {
   const saver = onFirstUse(
     async () => new (await import('../platform/web/WebGallerySaver')).WebGallerySaver(),
   );
+  const codec = onFirstUse(async () => new (await import('../platform/web/WebImageCodec')).WebImageCodec());
+  const sharer = onFirstUse(async () => new (await import('../platform/web/WebFileSharer')).WebFileSharer());
   const messenger = new WebBinaryMessenger({ nativeReady: false });
   const platformViews = new WebPlatformViews();
   let provideWeChat: (bridge: Promise<WeChatBridge>) => void = () => {};
@@ -115,6 +135,12 @@ export function createWebPlatform(firstScreen: FirstScreen): WebPlatform {
     imageCropper: { crop: async (path, options) => (await cropper()).crop(path, options) },
     localFiles: lazyLocalFiles(),
     gallerySaver: { saveImage: async (bytes, options) => (await saver()).saveImage(bytes, options) },
+    personSegmenter: lazyPersonSegmenter(),
+    imageCodec: {
+      decode: async (bytes) => (await codec()).decode(bytes),
+      encodeJpeg: async (image, quality) => (await codec()).encodeJpeg(image, quality),
+    },
+    fileSharer: { shareFile: async (bytes, name, type) => (await sharer()).shareFile(bytes, name, type) },
     webViews: new WebWebViewHost(),
     platformViews,
     systemChrome: new WebSystemChrome(),

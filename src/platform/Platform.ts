@@ -3,11 +3,14 @@ import type { BackKey } from './BackKey';
 import type { BinaryMessenger } from './BinaryMessenger';
 import type { Clock } from './Clock';
 import type { DeviceInfo } from './DeviceInfo';
+import type { FileSharer } from './FileSharer';
 import type { GallerySaver } from './GallerySaver';
+import type { ImageCodec } from './ImageCodec';
 import type { ImageCropper } from './ImageCropper';
 import type { ImagePicker } from './ImagePicker';
 import type { LocalFiles } from './LocalFiles';
 import type { PackageInfoSource } from './PackageInfo';
+import type { PersonSegmenter } from './PersonSegmenter';
 import type { PlatformViews } from './PlatformViews';
 import type { Preferences } from './Preferences';
 import type { ProcessControl } from './ProcessControl';
@@ -29,6 +32,10 @@ export interface Platform {
   imageCropper: ImageCropper;
   localFiles: LocalFiles;
   gallerySaver: GallerySaver;
+  /** Finds the person in a photo; its model is loaded when first asked for. */
+  personSegmenter: PersonSegmenter;
+  imageCodec: ImageCodec;
+  fileSharer: FileSharer;
   webViews: WebViewHost;
   platformViews: PlatformViews;
   systemChrome: SystemChrome;
