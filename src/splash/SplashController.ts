@@ -202,7 +202,7 @@ export class SplashController extends Controller {
     void this.deps.registerWeChat();
     if (storedText(SettingsKeys.token) === '') {
       // Registration may take as long as the file service's time-out; past the bound it goes on
-      // in the background and stores the token when it answers.
+      // in the background, and the file service's requests that need its token wait for it.
       const registration = this.deps.registerGuest();
       await this.atMost(registration, this.deps.maxWaitMs);
     }
