@@ -44,8 +44,14 @@ export const buildDefaults = {
   idStart: 'MjAyNi0wMy0xNlQwODo0NDowMy4zNTNa',
   idEnd: 'MjAyNi0wMy0xNlQxNDo0NDowMy4zNTNa',
 
-  /** Longest wait on the splash page before going on, in milliseconds. */
+  /**
+   * Longest wait on the splash page for an answer that may never come (the splash ad's first
+   * report, guest registration), in milliseconds. The ad start-up gets this plus the report API's
+   * time-out.
+   */
   splashMaxWaitMs: 6000,
+  /** Longest a splash ad that reports it is showing may stay without reporting its end, in milliseconds. */
+  splashAdMaxShowMs: 30000,
 };
 
 export type BuildSettings = typeof buildDefaults;

@@ -105,6 +105,7 @@ export class App {
           model: () => this.platform.device.model(),
           deviceId: () => this.deviceId.get(),
         },
+        registrationInFlight: () => this.registration,
         ...this.fileServiceOptions,
       }),
   );
@@ -129,6 +130,8 @@ export class App {
   private readonly makeAds = once(() => new AdPlacements(this.adManager));
 
   private reportClient: ReportApi | null = null;
+  /** The guest registration under way; the file service's requests that need its token wait for it. */
+  private registration: Promise<void> | null = null;
 
   /** The file service's client. */
   get fileService(): FileServiceClient {
@@ -193,8 +196,14 @@ export class App {
     );
   }
 
+  /** Registers a guest; while one registration runs, a second call shares it. */
   registerGuest(): Promise<void> {
-    return registerGuest(this.fileService);
+    if (this.registration) return this.registration;
+    const running = registerGuest(this.fileService).finally(() => {
+      if (this.registration === running) this.registration = null;
+    });
+    this.registration = running;
+    return running;
   }
 
   registerWeChat(): Promise<boolean> {

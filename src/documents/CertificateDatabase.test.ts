@@ -72,14 +72,16 @@ describe('CertificateDatabase on a real SQLite file', () => {
       expected: [0, ['原来']],
     },
     {
-      what: 'a type lists its own records, newest first',
+      what: 'a type lists its own records, newest first whatever their validity',
       run: async (db) => {
-        await db.saveCertificate(item({ name: '第一' }));
+        await db.saveCertificate(item({ name: '第一', validityTime: '2031-05-09' }));
         await db.saveCertificate(item({ name: '驾照', certificateType: 3 }));
-        await db.saveCertificate(item({ name: '第二' }));
-        return (await db.listCertificates(0)).map((r) => `${r.id}:${r.name}`);
+        await db.saveCertificate(item({ name: '第二', validityTime: '永久有效' }));
+        await db.saveCertificate(item({ name: '第三', validityTime: '2027-01-01' }));
+        await db.saveCertificate(item({ name: '第四', validityTime: '2040-12-31' }));
+        return (await db.listCertificates(0)).map((r) => `${r.id}:${r.name}:${r.validityTime}`);
       },
-      expected: ['3:第二', '1:第一'],
+      expected: ['5:第四:2040-12-31', '4:第三:2027-01-01', '3:第二:永久有效', '1:第一:2031-05-09'],
     },
     {
       what: 'a type without records lists nothing',
@@ -140,11 +142,15 @@ describe('CertificateDatabase on a real SQLite file', () => {
 
   it('hands two operations started together one connection', async () => {
     const { database, sql, factory } = recordingFactory();
-    const [id, list] = await Promise.all([database.saveCertificate(item()), database.listCertificates(0)]);
+    const [id, list] = await Promise.all([
+      database.saveCertificate(item({ name: '同时' })),
+      database.listCertificates(0),
+    ]);
     expect(sql.open).toHaveBeenCalledTimes(2);
     expect(factory.connectionsOpened).toBe(1);
     expect(id).toBe(1);
-    expect(Array.isArray(list)).toBe(true);
+    // On the one connection the statements run in the order the operations were started.
+    expect(list).toEqual([item({ id: 1, name: '同时' })]);
     await database.deleteCertificate(id);
     expect(sql.open).toHaveBeenCalledTimes(2);
   });

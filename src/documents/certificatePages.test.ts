@@ -104,6 +104,16 @@ describe('AddCertificateController save', () => {
     });
   });
 
+  it('writes the save day as yyyy-MM-dd, a one-digit month and day padded', async () => {
+    app.platform.clock.setMicros(new Date(2027, 2, 5, 23, 59).getTime() * 1000);
+    const page = await addDrive();
+    page.setName('驾照');
+    page.setValidity('永久有效');
+    page.filePath = '/picked/x.png';
+    await page.save();
+    expect((await database.listCertificates(3)).map((r) => r.updateDate)).toEqual(['2027-03-05']);
+  });
+
   it('saves once when "保存" is tapped twice quickly', async () => {
     const page = await addDrive();
     page.setName('驾照');
