@@ -34,8 +34,14 @@ const parts = new Set(
 );
 // Another tree's app to measure in place of this one (its "before" figures): --app-root=DIR.
 const appRoot = args.find((a) => a.startsWith('--app-root='))?.slice('--app-root='.length);
-const walletSizes = quick ? [10, 1000, 10000] : [10, 100, 1000, 10000];
-const photoSizes = quick ? [8, 200, 1000] : [8, 50, 200, 1000];
+const sizesArg = (name: string) =>
+  args
+    .find((a) => a.startsWith(`--${name}=`))
+    ?.slice(name.length + 3)
+    .split(',')
+    .map(Number);
+const walletSizes = sizesArg('wallet-sizes') ?? (quick ? [10, 1000, 10000] : [10, 100, 1000, 10000]);
+const photoSizes = sizesArg('photo-sizes') ?? (quick ? [8, 200, 1000] : [8, 50, 200, 1000]);
 // Each scale run fills a profile and drives the app through its taps: three runs per size.
 const scaleRuns = quick ? 1 : 3;
 const began = Date.now();

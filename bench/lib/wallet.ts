@@ -302,13 +302,23 @@ async function walletScale(
     `the wallet at scale (${CPU_THROTTLING}x CPU, after the page is quiet; ${runs} runs per size, medians)`,
   );
   const bySize = new Map<number, WalletRun[]>();
+  let failed: { count: number; reason: string } | null = null;
   for (const count of sizes) {
     const list: WalletRun[] = [];
-    for (let round = 0; round < runs; round++)
-      list.push(await walletRun(browser, app, count, count === sizes[0] ? interactions : null));
+    try {
+      for (let round = 0; round < runs; round++)
+        list.push(await walletRun(browser, app, count, count === sizes[0] ? interactions : null));
+    } catch (error) {
+      // A size the app cannot get through in time: the larger ones are not tried.
+      failed = { count, reason: (error as Error).message.split('\n')[0] };
+      break;
+    }
     bySize.set(count, list);
   }
-  const base = bySize.get(sizes[0]) as WalletRun[];
+  if (failed)
+    unavailable(`wallet ${failed.count.toLocaleString('en')} documents`, `did not finish: ${failed.reason}`);
+  const base = bySize.get(sizes[0]);
+  if (!base) return;
   const m = (list: WalletRun[], read: (r: WalletRun) => number) => median(list.map(read));
   const baseOpen = m(base, (r) => r.open.latency);
   const baseSwitch = m(base, (r) => r.switchType.latency);
@@ -317,8 +327,7 @@ async function walletScale(
   console.log(
     `${'documents'.padStart(9)} | blocking after first screen (longest) | open wallet | switch type | save one more | DOM elements | heap after GC | heap per document | date sheet closed`,
   );
-  for (const count of sizes) {
-    const list = bySize.get(count) as WalletRun[];
+  for (const [count, list] of bySize) {
     const blockingTotal = m(list, (r) => r.blockingTotal);
     const longest = m(list, (r) => r.longest);
     const open = m(list, (r) => r.open.latency);
