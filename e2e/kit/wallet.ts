@@ -133,5 +133,8 @@ export async function swipeLeft(page: Page, card: Locator): Promise<void> {
   await page.mouse.down();
   for (let step = 1; step <= 15; step++) await page.mouse.move(x - step * 10, y);
   await page.mouse.up();
-  await page.getByText('删除', { exact: true }).waitFor({ state: 'visible' });
+  await card
+    .locator('xpath=ancestor::*[@data-swipe-row]')
+    .getByRole('button', { name: '删除', exact: true })
+    .waitFor({ state: 'visible' });
 }
