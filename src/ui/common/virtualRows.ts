@@ -1,5 +1,6 @@
 import { useVirtualizer, type Virtualizer } from '@tanstack/react-virtual';
-import { useLayoutEffect, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useState, type RefObject } from 'react';
+import { afterFrameWhenIdle } from '../../core/idle';
 
 /** The closest ancestor of `element` that scrolls vertically. */
 export function scrollParent(element: HTMLElement | null): HTMLElement | null {
@@ -27,7 +28,8 @@ export interface VirtualRowsOptions {
  * only those on screen and `screensAhead` screens around them are built. The list element
  * (`listRef`) is given the height of all rows; each row is placed at `start` inside it. What
  * stands above the list in the scrolling area may change height (a feed slot that fills in): its
- * offset is followed.
+ * offset is followed. The rows beyond the screen are added once the first frame with the visible
+ * ones has been drawn, so that the first answer to a tap waits only for what it shows.
  */
 export function useVirtualRows(
   listRef: RefObject<HTMLElement | null>,
@@ -60,6 +62,9 @@ export function useVirtualRows(
     return () => observer.disconnect();
   }, [listRef]);
 
+  const [ahead, setAhead] = useState(false);
+  useEffect(() => (ahead ? undefined : afterFrameWhenIdle(() => setAhead(true), 300)), [ahead]);
+
   const step = options.rowHeight + options.gap;
   const screen = scroller?.clientHeight || window.innerHeight;
   const virtualizer = useVirtualizer<HTMLElement, Element>({
@@ -68,7 +73,8 @@ export function useVirtualRows(
     estimateSize: () => options.rowHeight,
     gap: options.gap,
     scrollMargin: offset,
-    overscan: Math.max(2, Math.ceil((screen * options.screensAhead) / step)),
+    initialRect: { width: window.innerWidth, height: screen },
+    overscan: ahead ? Math.max(2, Math.ceil((screen * options.screensAhead) / step)) : 1,
     getItemKey: options.rowKey,
     // Scrolling updates are drawn in the next frame with everything else, never forced at once.
     useFlushSync: false,
