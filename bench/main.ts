@@ -2,7 +2,7 @@ import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { launchBrowser, startServices, type Services } from '../e2e/harness.ts';
-import { presetEntries, type Site } from './lib/browser.ts';
+import type { Site } from './lib/browser.ts';
 import { BLANK_PAGE, benchDir, buildApp, buildEntry, writeBlankPage } from './lib/build.ts';
 import { aesFigures, codecFigures } from './lib/crypto.ts';
 import { startGzipProxy, type GzipProxy } from './lib/gzipProxy.ts';
@@ -10,7 +10,14 @@ import { launchForLighthouse, lighthouseScore, prepareOrigin } from './lib/light
 import { figure, median, ms, section, unavailable, writeResults } from './lib/report.ts';
 import { serviceLoadFigures } from './lib/serviceLoad.ts';
 import { startupFigures } from './lib/startup.ts';
-import { WALLET_BENCH_FOLDER, buildWalletEntry, walletFigures } from './lib/wallet.ts';
+import { photoFigures } from './lib/photos.ts';
+import {
+  WALLET_BENCH_FOLDER,
+  buildWalletEntry,
+  interactionFigures,
+  walletFigures,
+  type Interactions,
+} from './lib/wallet.ts';
 
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
@@ -23,8 +30,20 @@ const onlyArg = args.find((a) => a.startsWith('--only='));
 const parts = new Set(
   onlyArg
     ? onlyArg.slice('--only='.length).split(',')
-    : ['crypto', 'services', 'startup', 'wallet', 'lighthouse'],
+    : ['crypto', 'services', 'startup', 'wallet', 'photos', 'lighthouse'],
 );
+// Another tree's app to measure in place of this one (its "before" figures): --app-root=DIR.
+const appRoot = args.find((a) => a.startsWith('--app-root='))?.slice('--app-root='.length);
+const sizesArg = (name: string) =>
+  args
+    .find((a) => a.startsWith(`--${name}=`))
+    ?.slice(name.length + 3)
+    .split(',')
+    .map(Number);
+const walletSizes = sizesArg('wallet-sizes') ?? (quick ? [10, 1000, 10000] : [10, 100, 1000, 10000]);
+const photoSizes = sizesArg('photo-sizes') ?? (quick ? [8, 200, 1000] : [8, 50, 200, 1000]);
+// Each scale run fills a profile and drives the app through its taps: three runs per size.
+const scaleRuns = quick ? 1 : 3;
 const began = Date.now();
 
 const dist = {
@@ -71,7 +90,7 @@ async function main(): Promise<void> {
     await codecFigures(runs);
   }
   if (parts.has('services')) await serviceLoadFigures(quick);
-  const browserParts = ['startup', 'wallet', 'lighthouse'].filter((p) => parts.has(p));
+  const browserParts = ['startup', 'wallet', 'photos', 'lighthouse'].filter((p) => parts.has(p));
   if (browserParts.length === 0) return;
 
   if (!noBuild) {
@@ -79,7 +98,8 @@ async function main(): Promise<void> {
       'building (vite build: app, Ionic starter without the tree-shaking rule, plain React, bench entries)',
     );
     const start = Date.now();
-    if (buildApp(dist.app) === 'previous') {
+    if (appRoot) console.log(`measuring the app of ${appRoot}`);
+    if (buildApp(dist.app, appRoot) === 'previous') {
       const when = statSync(join(dist.app, 'index.html')).mtime.toISOString();
       console.log(
         `WARNING: the app does not build right now; measuring the previous build in bench/dist-app (${when})`,
@@ -131,25 +151,25 @@ async function main(): Promise<void> {
     console.log(
       `served by the local services${gzip ? ' through a gzip front (as a web server would send them)' : ', uncompressed'}; ` +
         `app readiness: ${requireMarker ? "its marker (html[data-main-ready='1'])" : 'DOM condition (the app emits no marker yet)'}; ` +
-        `app preferences preset: ${
-          presetEntries()
-            .map(([k, v]) => `${k}=${v}`)
-            .join(', ') || 'none'
-        }`,
+        'start-up from an empty profile (the consent dialog included), wallet and photos as a returning user',
     );
 
-    if (parts.has('startup') || parts.has('wallet')) {
+    if (parts.has('startup') || parts.has('wallet') || parts.has('photos')) {
       const browser = await launchBrowser();
+      const interactions: Interactions = new Map();
       try {
         if (parts.has('startup')) await startupFigures(browser, sites, runs, [WALLET_BENCH_FOLDER]);
-        if (parts.has('wallet')) await walletFigures(browser, sites[0], runs);
+        if (parts.has('wallet'))
+          await walletFigures(browser, sites[0], runs, scaleRuns, walletSizes, interactions);
+        if (parts.has('photos')) await photoFigures(browser, sites[0], scaleRuns, photoSizes, interactions);
+        if (parts.has('wallet') || parts.has('photos')) interactionFigures(interactions);
       } finally {
         await browser.close();
       }
     }
 
     if (parts.has('lighthouse')) {
-      section(`Lighthouse 12 mobile performance, first screen (${runs} runs each)`);
+      section(`Lighthouse 12 mobile performance, true first visit (${runs} runs each, nothing stored)`);
       const chrome = await launchForLighthouse();
       try {
         const scores: Record<string, Awaited<ReturnType<typeof lighthouseScore>>[]> = {
@@ -160,11 +180,7 @@ async function main(): Promise<void> {
         for (let round = 0; round < runs; round++) {
           for (const site of round % 2 === 0 ? sites : [...sites].reverse()) {
             if (site.target === 'app') await configureAppServices(appServices);
-            await prepareOrigin(
-              chrome.port,
-              site.url + BLANK_PAGE,
-              site.target === 'app' ? presetEntries() : [],
-            );
+            await prepareOrigin(chrome.port, site.url + BLANK_PAGE, []);
             scores[site.label].push(await lighthouseScore(chrome.port, site.url + '/'));
           }
         }
@@ -180,11 +196,11 @@ async function main(): Promise<void> {
         figure(
           'Lighthouse mobile performance',
           `${summary('app')} | ${summary('starter')} | ${summary('react')}`,
-          { text: '>= 90', pass: appScore >= 90 },
+          { text: '>= 97', pass: appScore >= 97 },
           scores,
         );
       } catch (error) {
-        unavailable('Lighthouse mobile performance', `failed: ${(error as Error).message}`, '>= 90');
+        unavailable('Lighthouse mobile performance', `failed: ${(error as Error).message}`, '>= 97');
       } finally {
         await chrome.close();
       }

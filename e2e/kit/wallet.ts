@@ -52,7 +52,7 @@ export const addPage = (page: Page): Locator => page.locator('[data-route="/addC
 export const recordCard = (page: Page, id?: number): Locator =>
   id === undefined
     ? wallet(page).locator('.dk-record-card').first()
-    : wallet(page).locator(`ion-item-sliding[data-record-id="${id}"] .dk-record-card`);
+    : wallet(page).locator(`.dk-record-row[data-record-id="${id}"] .dk-record-card`);
 
 /** The name a record card shows. */
 export const cardName = (card: Locator): Locator => card.locator('.dk-record-name');
@@ -125,7 +125,7 @@ export async function turnWheel(page: Page, wheel: string, value: number): Promi
 /** Swipes a record card to the left (mouse down, about 150 px in steps, up) until "删除" shows. */
 export async function swipeLeft(page: Page, card: Locator): Promise<void> {
   // A row that has just closed ignores swipes until its closing has finished.
-  await page.waitForFunction(() => !document.querySelector('ion-item-sliding.item-sliding-closing'));
+  await page.waitForFunction(() => !document.querySelector('[data-swipe-closing]'));
   const box = (await card.boundingBox())!;
   const y = box.y + box.height / 2;
   const x = box.x + box.width - 30;
@@ -133,5 +133,8 @@ export async function swipeLeft(page: Page, card: Locator): Promise<void> {
   await page.mouse.down();
   for (let step = 1; step <= 15; step++) await page.mouse.move(x - step * 10, y);
   await page.mouse.up();
-  await page.getByText('删除', { exact: true }).waitFor({ state: 'visible' });
+  await card
+    .locator('xpath=ancestor::*[@data-swipe-row]')
+    .getByRole('button', { name: '删除', exact: true })
+    .waitFor({ state: 'visible' });
 }

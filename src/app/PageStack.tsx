@@ -130,16 +130,12 @@ function PageHost({
     if (!leavingEl) return;
     element.classList.add('ion-page-invisible');
     const show = () => element.classList.remove('ion-page-invisible');
-    return withShell(({ iosTransitionAnimation }) => {
-      const animation = iosTransitionAnimation(element.parentElement as HTMLElement, {
-        enteringEl: element,
-        leavingEl,
-        direction: 'forward',
-        mode: 'ios',
-        duration: 400,
-        baseEl: undefined,
+    return withShell((shell) => {
+      const animation = pageSlide(shell, { entering: element, leaving: leavingEl, direction: 'forward' });
+      void animation.play().finally(() => {
+        show();
+        animation.destroy();
       });
-      void animation.play().finally(show);
       return () => animation.destroy();
     }, show);
   }, []);
@@ -153,16 +149,12 @@ function PageHost({
       return;
     }
     return withShell(
-      ({ iosTransitionAnimation }) => {
-        const animation = iosTransitionAnimation(element.parentElement as HTMLElement, {
-          enteringEl: below,
-          leavingEl: element,
-          direction: 'back',
-          mode: 'ios',
-          duration: 350,
-          baseEl: undefined,
+      (shell) => {
+        const animation = pageSlide(shell, { entering: below, leaving: element, direction: 'back' });
+        void animation.play().finally(() => {
+          animation.destroy();
+          onExited(entry.key);
         });
-        void animation.play().finally(() => onExited(entry.key));
         return () => animation.destroy();
       },
       () => onExited(entry.key),
@@ -181,6 +173,41 @@ function PageHost({
       <EntryContext.Provider value={entry}>{Page ? <Page /> : null}</EntryContext.Provider>
     </div>
   );
+}
+
+/** Ionic's iOS page transition: its length and curve. */
+const IOS_DURATION = 540;
+const IOS_EASING = 'cubic-bezier(0.32,0.72,0,1)';
+
+/**
+ * The iOS-style slide of a push (`forward`: the new page comes in from the right over the old
+ * one, which moves a third to the left and dims a little) or a pop (`back`: the reverse), with the
+ * keyframes of Ionic's iOS transition for pages without Ionic headers. Only transform and opacity
+ * change, so the compositor runs it while the main thread is busy. Nothing stays on the pages
+ * once it has been destroyed.
+ */
+function pageSlide(
+  { createAnimation }: IonicShell,
+  {
+    entering,
+    leaving,
+    direction,
+  }: { entering: HTMLElement; leaving: HTMLElement; direction: 'forward' | 'back' },
+) {
+  const enteringAnimation = createAnimation().addElement(entering).beforeRemoveClass('ion-page-invisible');
+  const leavingAnimation = createAnimation().addElement(leaving);
+  if (direction === 'forward') {
+    enteringAnimation.fromTo('transform', 'translateX(99.5%)', 'translateX(0%)');
+    leavingAnimation.fromTo('transform', 'translateX(0%)', 'translateX(-33%)').fromTo('opacity', 1, 0.8);
+  } else {
+    enteringAnimation.fromTo('transform', 'translateX(-33%)', 'translateX(0%)').fromTo('opacity', 0.8, 1);
+    leavingAnimation.fromTo('transform', 'translateX(0%)', 'translateX(100%)');
+  }
+  return createAnimation()
+    .duration(IOS_DURATION)
+    .easing(IOS_EASING)
+    .fill('both')
+    .addAnimation([enteringAnimation, leavingAnimation]);
 }
 
 function findVisiblePageBelow(element: HTMLElement): HTMLElement | undefined {

@@ -25,6 +25,11 @@ export class IonicOverlay extends Overlay {
   /** Bumped by every toast, loading and dismiss: a closing element only clears its own request. */
   private request = 0;
 
+  /** Loads Ionic's toast and loading code ahead of the first toast; a failure is left to that toast. */
+  async preload(): Promise<void> {
+    await this.loadElements().catch(() => undefined);
+  }
+
   get isShowing(): boolean {
     return this.showing;
   }
