@@ -83,6 +83,29 @@ function lastIndex<T>(items: T[], test: (item: T) => boolean): number {
   return -1;
 }
 
+const PAGE_EXIT_MS = 350;
+const DIALOG_EXIT_MS = 150;
+/** How long past its duration an exit may take before its layer is dropped without its end. */
+const EXIT_GRACE_MS = 300;
+
+/**
+ * Ends a layer's exit once: on `end` (its animation has finished) or, at the latest, a little
+ * after the animation's duration. The end of an animation may never come (a skipped animation,
+ * a hidden tab, a busy or stalled frame clock), and a layer must not stay in the page for good.
+ * `cancel` drops the timer without ending (the effect is cleaned up).
+ */
+function exitWithin(durationMs: number, done: () => void): { end: () => void; cancel: () => void } {
+  let ended = false;
+  const end = () => {
+    if (ended) return;
+    ended = true;
+    clearTimeout(timer);
+    done();
+  };
+  const timer = setTimeout(end, durationMs + EXIT_GRACE_MS);
+  return { end, cancel: () => clearTimeout(timer) };
+}
+
 /**
  * Starts a transition with Ionic's animation code: at once when it is loaded, otherwise once it
  * is (`unavailable` runs instead when it cannot be loaded). Gives the effect's clean-up.
@@ -152,21 +175,23 @@ function PageHost({
       onExited(entry.key);
       return;
     }
-    return withShell(
-      ({ iosTransitionAnimation }) => {
-        const animation = iosTransitionAnimation(element.parentElement as HTMLElement, {
-          enteringEl: below,
-          leavingEl: element,
-          direction: 'back',
-          mode: 'ios',
-          duration: 350,
-          baseEl: undefined,
-        });
-        void animation.play().finally(() => onExited(entry.key));
-        return () => animation.destroy();
-      },
-      () => onExited(entry.key),
-    );
+    const exit = exitWithin(PAGE_EXIT_MS, () => onExited(entry.key));
+    const stop = withShell(({ iosTransitionAnimation }) => {
+      const animation = iosTransitionAnimation(element.parentElement as HTMLElement, {
+        enteringEl: below,
+        leavingEl: element,
+        direction: 'back',
+        mode: 'ios',
+        duration: PAGE_EXIT_MS,
+        baseEl: undefined,
+      });
+      void animation.play().finally(exit.end);
+      return () => animation.destroy();
+    }, exit.end);
+    return () => {
+      exit.cancel();
+      stop();
+    };
   }, [leaving, entry.key, onExited]);
 
   return (
@@ -232,14 +257,16 @@ function DialogLayer({
       onExited(entry.key);
       return;
     }
-    return withShell(
-      (shell) => {
-        const animation = dialogAnimation(shell, element, 'out');
-        void animation.play().finally(() => onExited(entry.key));
-        return () => animation.destroy();
-      },
-      () => onExited(entry.key),
-    );
+    const exit = exitWithin(DIALOG_EXIT_MS, () => onExited(entry.key));
+    const stop = withShell((shell) => {
+      const animation = dialogAnimation(shell, element, 'out');
+      void animation.play().finally(exit.end);
+      return () => animation.destroy();
+    }, exit.end);
+    return () => {
+      exit.cancel();
+      stop();
+    };
   }, [leaving, entry.key, onExited]);
 
   return (
@@ -280,7 +307,7 @@ function dialogAnimation({ createAnimation }: IonicShell, layer: HTMLElement, di
           ],
     );
   return createAnimation()
-    .duration(direction === 'in' ? 200 : 150)
+    .duration(direction === 'in' ? 200 : DIALOG_EXIT_MS)
     .easing('ease-out')
     .addAnimation([backdrop, content]);
 }
