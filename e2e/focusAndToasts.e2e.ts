@@ -7,7 +7,6 @@ import {
   openWallet,
   phone,
   screenshot,
-  stackNames,
   toastShown,
   useServicesAndBrowser,
   waitForRoute,
@@ -45,30 +44,22 @@ describe('focus rings', () => {
     const context = await phone(browser, { closeWith: t });
     const page = await openMain(context, services);
 
-    // The "首页" tab, tapped, then back (the exit hint): focused, without a ring.
+    // A tapped control, then back on the main page (the exit hint): still focused, no ring.
     await barItem(page, '首页').click();
     await page.keyboard.press('Escape');
     await toastShown(page, '再按一次退出程序');
     expect(await focusRing(page)).toEqual({ tag: 'BUTTON', text: '首页', outline: 'none' });
-
-    // The "选择日期" pill: the date sheet over it is closed with back; the pill has no ring.
-    await openAddPage(page);
-    await addPage(page).getByTestId('validity-field').click();
-    await page.getByRole('button', { name: '选择日期' }).click();
-    await page.getByTestId('date-sheet').waitFor();
-    await waitForSettled(page);
+    await openWallet(page, '驾驶证');
     await page.keyboard.press('Escape');
-    await page.getByTestId('date-sheet').waitFor({ state: 'detached' });
-    expect(await stackNames(page)).toEqual(['/main', '/addCertificate', 'validity']);
+    expect(await focusRing(page)).toEqual({ tag: 'BUTTON', text: '驾驶证', outline: 'none' });
     await waitForSettled(page);
-    expect(await focusRing(page)).toMatchObject({ outline: 'none' });
     await screenshot(page, 'focus-after-back');
 
-    // Moving with Tab draws the ring again, on whatever the keyboard reaches.
+    // Moving with Tab draws the ring, on whatever the keyboard reaches; a tap puts it away.
     await page.keyboard.press('Tab');
     expect((await focusRing(page)).outline).not.toBe('none');
-    await page.mouse.click(5, 5);
-    expect(await focusRing(page)).toMatchObject({ outline: 'none' });
+    await barItem(page, '证件夹').click();
+    expect(await focusRing(page)).toEqual({ tag: 'BUTTON', text: '证件夹', outline: 'none' });
   });
 });
 
