@@ -1,11 +1,12 @@
 /**
  * The browser tests' kit: services and browser, phone profiles, the app's stack and main page,
- * the wallet, ID photos, what the screen showed, and waiting for states. Tests import from here.
+ * the wallet, ID photos, what the screen showed, the frame clock, and waiting for states. Tests import from here.
  */
 export * from './ads';
 export * from './app';
 export * from './browser';
 export * from './faults';
+export * from './frames';
 export * from './globals';
 export * from './lifecycle';
 export * from './main';

@@ -83,6 +83,28 @@ function lastIndex<T>(items: T[], test: (item: T) => boolean): number {
   return -1;
 }
 
+const DIALOG_EXIT_MS = 150;
+/** How long past its duration an exit may take before its layer is dropped without its end. */
+const EXIT_GRACE_MS = 300;
+
+/**
+ * Ends a layer's exit once: on `end` (its animation has finished) or, at the latest, a little
+ * after the animation's duration. The end of an animation may never come (a skipped animation,
+ * a hidden tab, a busy or stalled frame clock), and a layer must not stay in the page for good.
+ * `cancel` drops the timer without ending (the effect is cleaned up).
+ */
+function exitWithin(durationMs: number, done: () => void): { end: () => void; cancel: () => void } {
+  let ended = false;
+  const end = () => {
+    if (ended) return;
+    ended = true;
+    clearTimeout(timer);
+    done();
+  };
+  const timer = setTimeout(end, durationMs + EXIT_GRACE_MS);
+  return { end, cancel: () => clearTimeout(timer) };
+}
+
 /**
  * Starts a transition with Ionic's animation code: at once when it is loaded, otherwise once it
  * is (`unavailable` runs instead when it cannot be loaded). Gives the effect's clean-up.
@@ -129,15 +151,21 @@ function PageHost({
     const leavingEl = findVisiblePageBelow(element);
     if (!leavingEl) return;
     element.classList.add('ion-page-invisible');
-    const show = () => element.classList.remove('ion-page-invisible');
-    return withShell((shell) => {
+    // Shown when the slide ends, or at the latest a little after its length: a slide that never
+    // ends (a stalled frame clock) must not leave the new page invisible.
+    const shown = exitWithin(IOS_DURATION, () => element.classList.remove('ion-page-invisible'));
+    const stop = withShell((shell) => {
       const animation = pageSlide(shell, { entering: element, leaving: leavingEl, direction: 'forward' });
       void animation.play().finally(() => {
-        show();
+        shown.end();
         animation.destroy();
       });
       return () => animation.destroy();
-    }, show);
+    }, shown.end);
+    return () => {
+      shown.cancel();
+      stop();
+    };
   }, []);
 
   useLayoutEffect(() => {
@@ -148,17 +176,16 @@ function PageHost({
       onExited(entry.key);
       return;
     }
-    return withShell(
-      (shell) => {
-        const animation = pageSlide(shell, { entering: below, leaving: element, direction: 'back' });
-        void animation.play().finally(() => {
-          animation.destroy();
-          onExited(entry.key);
-        });
-        return () => animation.destroy();
-      },
-      () => onExited(entry.key),
-    );
+    const exit = exitWithin(IOS_DURATION, () => onExited(entry.key));
+    const stop = withShell((shell) => {
+      const animation = pageSlide(shell, { entering: below, leaving: element, direction: 'back' });
+      void animation.play().finally(exit.end);
+      return () => animation.destroy();
+    }, exit.end);
+    return () => {
+      exit.cancel();
+      stop();
+    };
   }, [leaving, entry.key, onExited]);
 
   return (
@@ -259,14 +286,16 @@ function DialogLayer({
       onExited(entry.key);
       return;
     }
-    return withShell(
-      (shell) => {
-        const animation = dialogAnimation(shell, element, 'out');
-        void animation.play().finally(() => onExited(entry.key));
-        return () => animation.destroy();
-      },
-      () => onExited(entry.key),
-    );
+    const exit = exitWithin(DIALOG_EXIT_MS, () => onExited(entry.key));
+    const stop = withShell((shell) => {
+      const animation = dialogAnimation(shell, element, 'out');
+      void animation.play().finally(exit.end);
+      return () => animation.destroy();
+    }, exit.end);
+    return () => {
+      exit.cancel();
+      stop();
+    };
   }, [leaving, entry.key, onExited]);
 
   return (
@@ -307,7 +336,7 @@ function dialogAnimation({ createAnimation }: IonicShell, layer: HTMLElement, di
           ],
     );
   return createAnimation()
-    .duration(direction === 'in' ? 200 : 150)
+    .duration(direction === 'in' ? 200 : DIALOG_EXIT_MS)
     .easing('ease-out')
     .addAnimation([backdrop, content]);
 }

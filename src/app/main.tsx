@@ -23,6 +23,7 @@ function plugInSimulatedDevice(web: WebPlatform, app: App, hook: DokivoTestHook 
       nativeEnd: web.messenger.nativeEnd,
       registerView: (type, factory) => web.platformViews.register(type, factory),
       weChat: { appId: app.config.settings.weChatAppId, appName: app.config.settings.appName },
+      backKey: web.platform.backKey,
     }),
   );
   web.provideWeChat(device.then((loaded) => loaded.weChat));

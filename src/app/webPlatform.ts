@@ -107,8 +107,9 @@ export interface WebPlatform {
 /** Builds the browser implementation of every port. */
 export function createWebPlatform(firstScreen: FirstScreen): WebPlatform {
   const clock = new WebClock();
+  const backKey = new WebBackKey();
   const cropper = onFirstUse(
-    async () => new (await import('../platform/web/WebImageCropper')).WebImageCropper(),
+    async () => new (await import('../platform/web/WebImageCropper')).WebImageCropper(backKey),
   );
   const picker = onFirstUse(
     async () => new (await import('../platform/web/WebImagePicker')).WebImagePicker(),
@@ -145,7 +146,7 @@ export function createWebPlatform(firstScreen: FirstScreen): WebPlatform {
     platformViews,
     systemChrome: new WebSystemChrome(),
     process: new WebProcessControl(),
-    backKey: new WebBackKey(),
+    backKey,
     clock,
     messenger,
     weChat: deferredWeChat(weChat),

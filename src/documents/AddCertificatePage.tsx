@@ -39,7 +39,8 @@ const TextField = observer(function TextField({
       <IonInput
         aria-label={label}
         value={value}
-        placeholder="请输入"
+        // A read-only field asks for nothing: an empty one stays empty.
+        placeholder={disabled ? undefined : '请输入'}
         maxlength={maxLength}
         disabled={disabled}
         enterkeyhint="done"

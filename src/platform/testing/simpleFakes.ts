@@ -1,5 +1,5 @@
 import type { AssetLoader } from '../AssetLoader';
-import type { BackKey } from '../BackKey';
+import { BackKeyListeners, type BackKey } from '../BackKey';
 import type { DeviceInfo } from '../DeviceInfo';
 import type { GallerySaver, SaveImageOptions, SaveImageResult } from '../GallerySaver';
 import type { ImageCropper, CropOptions } from '../ImageCropper';
@@ -93,17 +93,16 @@ export class FakeProcessControl implements ProcessControl {
   }
 }
 
-/** The back key as a direct call: `press()`. */
+/** The back key as a direct call: `press()` goes to the newest listener, as on a device. */
 export class FakeBackKey implements BackKey {
-  private listeners = new Set<() => void>();
+  private readonly listeners = new BackKeyListeners();
 
   listen(onBack: () => void): () => void {
-    this.listeners.add(onBack);
-    return () => this.listeners.delete(onBack);
+    return this.listeners.add(onBack);
   }
 
   press(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.press();
   }
 }
 

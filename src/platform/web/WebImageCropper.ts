@@ -1,6 +1,7 @@
 import { createElement } from 'react';
 import { createRoot } from 'react-dom/client';
 import type { Area } from 'react-easy-crop';
+import type { BackKey } from '../BackKey';
 import type { CropOptions, ImageCropper } from '../ImageCropper';
 import { opfsFile } from './WebLocalFiles';
 
@@ -67,10 +68,15 @@ function defaultHost(): HTMLElement {
  * frame locked to the requested ratio. The crop is written as a JPEG into the origin-private
  * file system ("/cropped/<uuid>.jpg"), which `LocalFiles` reads by that path. The size presets and
  * bottom controls of a native cropper have no counterpart here: the ratio is always locked.
+ * While the crop screen shows it takes the back key, which cancels the crop as "取消" does (the
+ * screen is drawn outside the application's page stack, like a native cropper's own activity).
  * The crop screen's code is loaded when a crop is first asked for.
  */
 export class WebImageCropper implements ImageCropper {
-  constructor(private readonly host: () => HTMLElement = defaultHost) {}
+  constructor(
+    private readonly backKey: BackKey,
+    private readonly host: () => HTMLElement = defaultHost,
+  ) {}
 
   async crop(path: string, options: CropOptions): Promise<string | null> {
     const file = await (await opfsFile(path)).getFile();
@@ -91,11 +97,16 @@ export class WebImageCropper implements ImageCropper {
       container.className = 'dk-crop-layer';
       this.host().append(container);
       const root = createRoot(container);
+      let done = false;
       const onDone = (area: Area | null) => {
+        if (done) return;
+        done = true;
+        releaseBackKey();
         root.unmount();
         container.remove();
         resolve(area);
       };
+      const releaseBackKey = this.backKey.listen(() => onDone(null));
       root.render(createElement(CropScreen, { image, aspect, onDone }));
     });
   }
