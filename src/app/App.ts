@@ -109,7 +109,7 @@ export class App {
       }),
   );
 
-  private readonly makeDatabase = once(() => new CertificateDatabase(this.platform.sql));
+  private readonly makeDatabase = once(() => new CertificateDatabase(this.platform.sql, this.platform.localFiles));
 
   private readonly makePhotoService = once(
     () => new PhotoService(this.fileService, this.platform.localFiles),

@@ -9,6 +9,7 @@ import { WebBackKey } from '../platform/web/WebBackKey';
 import { WebBinaryMessenger } from '../platform/web/WebBinaryMessenger';
 import { WebClock } from '../platform/web/WebClock';
 import { WebDeviceInfo } from '../platform/web/WebDeviceInfo';
+import { WebNotifications } from '../platform/web/WebNotifications';
 import { WebPackageInfo } from '../platform/web/WebPackageInfo';
 import { WebPlatformViews } from '../platform/web/WebPlatformViews';
 import { WebPreferences } from '../platform/web/WebPreferences';
@@ -50,6 +51,7 @@ function lazyLocalFiles(): LocalFiles {
     displayUrl: async (path) => (await files()).displayUrl(path),
     // Only a URL given by displayUrl is released, so the implementation is there by then.
     release: (url) => loaded?.release(url),
+    remove: async (path) => (await files()).remove(path),
   };
 }
 
@@ -98,6 +100,10 @@ export function createWebPlatform(firstScreen: FirstScreen): WebPlatform {
   const saver = onFirstUse(
     async () => new (await import('../platform/web/WebGallerySaver')).WebGallerySaver(),
   );
+  const sharer = onFirstUse(async () => new (await import('../platform/web/WebFileSharer')).WebFileSharer());
+  const watermarker = onFirstUse(
+    async () => new (await import('../platform/web/WebImageWatermarker')).WebImageWatermarker(),
+  );
   const messenger = new WebBinaryMessenger({ nativeReady: false });
   const platformViews = new WebPlatformViews();
   let provideWeChat: (bridge: Promise<WeChatBridge>) => void = () => {};
@@ -123,6 +129,9 @@ export function createWebPlatform(firstScreen: FirstScreen): WebPlatform {
     clock,
     messenger,
     weChat: deferredWeChat(weChat),
+    notifications: new WebNotifications(),
+    fileSharer: { shareOrDownload: async (file) => (await sharer()).shareOrDownload(file) },
+    watermarker: { watermark: async (request) => (await watermarker()).watermark(request) },
   };
   return { platform, messenger, platformViews, provideWeChat: (bridge) => provideWeChat(bridge) };
 }

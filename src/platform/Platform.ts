@@ -3,10 +3,13 @@ import type { BackKey } from './BackKey';
 import type { BinaryMessenger } from './BinaryMessenger';
 import type { Clock } from './Clock';
 import type { DeviceInfo } from './DeviceInfo';
+import type { FileSharer } from './FileSharer';
 import type { GallerySaver } from './GallerySaver';
 import type { ImageCropper } from './ImageCropper';
 import type { ImagePicker } from './ImagePicker';
+import type { ImageWatermarker } from './ImageWatermarker';
 import type { LocalFiles } from './LocalFiles';
+import type { Notifications } from './Notifications';
 import type { PackageInfoSource } from './PackageInfo';
 import type { PlatformViews } from './PlatformViews';
 import type { Preferences } from './Preferences';
@@ -37,4 +40,7 @@ export interface Platform {
   clock: Clock;
   messenger: BinaryMessenger;
   weChat: WeChatBridge;
+  notifications: Notifications;
+  fileSharer: FileSharer;
+  watermarker: ImageWatermarker;
 }
