@@ -140,7 +140,16 @@ export function showPhotoPreview(
   index: number,
 ): void {
   const sources = photos.map((photo) => photoImageSource(ports.assets, photo.url));
-  void ports.navigator.showDialog(() => <PhotoPreview sources={sources} index={index} />, {
+  void showImagePreview(ports.navigator, sources, index);
+}
+
+/** The same preview over image addresses; completes when it closes. */
+export function showImagePreview(
+  navigator: Navigator,
+  sources: readonly string[],
+  index: number,
+): Promise<unknown> {
+  return navigator.showDialog(() => <PhotoPreview sources={sources} index={index} />, {
     name: 'photoPreview',
     barrierDismissible: false,
   });
