@@ -3,8 +3,7 @@ import type { Clock } from '../platform/Clock';
 import type { NotificationStatus, Notifications } from '../platform/Notifications';
 import type { CertificateDatabase } from './CertificateDatabase';
 import { DocumentSettingsKeys, readTextList, writeTextList, type TextSettings } from './documentSettings';
-import { dueDocuments, parseLeadDays, type DueDocument, type LeadDays } from './expiry';
-import { CARD_DAY_PATTERN, formatDate, parseDay } from './dates';
+import { cardDay, dueDocuments, parseLeadDays, type DueDocument, type LeadDays } from './expiry';
 
 export interface ExpiryRemindersDeps {
   database: Pick<CertificateDatabase, 'listDatedCertificates'>;
@@ -20,8 +19,7 @@ const notifiedKey = (id: number, leadDays: number) => `${id}:${leadDays}`;
 
 /** What a reminder of a due document says. */
 export function reminderText(due: DueDocument): { title: string; body: string } {
-  const day = parseDay(due.item.validityTime);
-  const shown = day ? formatDate(day, CARD_DAY_PATTERN) : due.item.validityTime;
+  const shown = cardDay(due.item.validityTime);
   if (due.expired) return { title: '证件已过期', body: `${due.item.name}已于${shown}过期，请及时办理` };
   if (due.daysLeft === 0) return { title: '证件今天到期', body: `${due.item.name}于今天到期，请及时办理` };
   return { title: '证件即将到期', body: `${due.item.name}将于${shown}到期，还剩${due.daysLeft}天` };

@@ -3,8 +3,7 @@ import { AppAssetImage } from '../ui/common/AppAssetImage';
 import { h, w } from '../ui/screen';
 import type { CertificateItem } from './CertificateItem';
 import { CertificateType } from './CertificateType';
-import { CARD_DAY_PATTERN, formatDate, parseDay } from './dates';
-import { dueLabel, type DueDocument } from './expiry';
+import { cardDay, dueLabel, type DueDocument } from './expiry';
 import type { ExpiryReminders } from './ExpiryReminders';
 import './reminders.css';
 
@@ -16,7 +15,6 @@ export interface ExpiryStripProps {
 
 function DueRow({ due, onOpen }: { due: DueDocument; onOpen: (item: CertificateItem) => void }) {
   const type = CertificateType.fromIndex(due.item.certificateType);
-  const day = parseDay(due.item.validityTime);
   return (
     <li>
       <button
@@ -28,9 +26,7 @@ function DueRow({ due, onOpen }: { due: DueDocument; onOpen: (item: CertificateI
         <AppAssetImage name={type.picture} width={w(36)} height={h(23)} />
         <span className="dk-expiry-text">
           <span className="dk-expiry-name">{due.item.name}</span>
-          <span className="dk-expiry-day">
-            {day ? formatDate(day, CARD_DAY_PATTERN) : due.item.validityTime}到期
-          </span>
+          <span className="dk-expiry-day">{cardDay(due.item.validityTime)}到期</span>
         </span>
         <span className="dk-expiry-badge" data-expired={due.expired} data-soon={due.daysLeft <= 30}>
           {dueLabel(due.daysLeft)}

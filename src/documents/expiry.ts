@@ -1,5 +1,4 @@
 import type { CertificateItem } from './CertificateItem';
-import { PERMANENT } from './validity';
 
 /** How long before its expiry day a document counts as due, in days (the user's choice). */
 export const LEAD_DAY_OPTIONS = [30, 60, 90, 180] as const;
@@ -13,6 +12,8 @@ export function parseLeadDays(text: string): LeadDays {
 }
 
 const DAY_MS = 86_400_000;
+/** The validity of a document that never expires (kept here: the validity module brings the date library). */
+const PERMANENT = '永久有效';
 
 /** A calendar day as a whole number of days since 1970-01-01, free of time zones and clock changes. */
 function dayIndex(year: number, month: number, day: number): number {
@@ -63,6 +64,15 @@ export function dueDocuments(
     due.push({ item, daysLeft, expired: daysLeft < 0 });
   }
   return due.sort((a, b) => a.daysLeft - b.daysLeft || (a.item.id ?? 0) - (b.item.id ?? 0));
+}
+
+/**
+ * A validity day as the cards write it ("2031年05月09日"), without the date library: the strip
+ * and the reminders come with the first screen, the library does not. Other text is unchanged.
+ */
+export function cardDay(validityTime: string): string {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(validityTime);
+  return match ? `${match[1]}年${match[2]}月${match[3]}日` : validityTime;
 }
 
 /** What the strip says of a due document: "已过期", "今天到期" or "还剩N天". */
