@@ -1,7 +1,8 @@
 // A page of the app's origin that makes watermarked copies with the app's own watermarker.
 import { WebImageWatermarker } from '../../src/platform/web/WebImageWatermarker';
 
-const watermarker = new WebImageWatermarker();
+const inWorker = new WebImageWatermarker();
+const onPage = new WebImageWatermarker({ inWorker: false });
 let photo: Uint8Array | null = null;
 
 /** A camera-like JPEG: gradients and fine noise, so that it encodes and decodes like a photo. */
@@ -30,7 +31,13 @@ async function makePhoto(width: number, height: number): Promise<number> {
 }
 
 /** One full-size copy, timed, with the page's frames counted meanwhile. */
-async function run(): Promise<{ ms: number; frames: number; longestFrameMs: number; width: number; height: number }> {
+async function run(where: 'worker' | 'page'): Promise<{
+  ms: number;
+  frames: number;
+  longestFrameMs: number;
+  width: number;
+  height: number;
+}> {
   if (!photo) throw new Error('no photo yet');
   const frames: number[] = [];
   let running = true;
@@ -43,7 +50,11 @@ async function run(): Promise<{ ms: number; frames: number; longestFrameMs: numb
   requestAnimationFrame(tick);
   await new Promise((resolve) => requestAnimationFrame(resolve));
   const start = performance.now();
-  const copy = await watermarker.watermark({ image: photo, lines: ['仅供招商银行办理开户使用，他用无效', '2026-12-20'] });
+  const watermarker = where === 'worker' ? inWorker : onPage;
+  const copy = await watermarker.watermark({
+    image: photo,
+    lines: ['仅供招商银行办理开户使用，他用无效', '2026-12-20'],
+  });
   const ms = performance.now() - start;
   running = false;
   const during = frames.filter((at) => at >= start - 20 && at <= start + ms + 20);

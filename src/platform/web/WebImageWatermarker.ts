@@ -27,9 +27,14 @@ type Pending = { resolve(image: WatermarkedImage): void; reject(error: Error): v
  */
 export class WebImageWatermarker implements ImageWatermarker {
   private worker: Worker | null = null;
-  private workerBroken = !workerCanDraw();
+  private workerBroken: boolean;
   private nextId = 1;
   private readonly pending = new Map<number, Pending>();
+
+  /** `inWorker: false` always draws on the page (how a browser without OffscreenCanvas runs it). */
+  constructor(options: { inWorker?: boolean } = {}) {
+    this.workerBroken = options.inWorker === false || !workerCanDraw();
+  }
 
   watermark(request: WatermarkRequest): Promise<WatermarkedImage> {
     // A copy goes to the worker: the caller's bytes (the stored original's) are never moved.
