@@ -82,6 +82,11 @@ async function save(page: Page): Promise<void> {
   await waitForRoute(page, '/main');
 }
 
+/** Waits until no toast is on screen (before a screenshot). */
+async function noToast(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('ion-toast').length === 0);
+}
+
 const PHOTO_A = colouredPhoto(300, 190, [40, 110, 220]);
 const PHOTO_B = colouredPhoto(320, 200, [220, 90, 40]);
 const PHOTO_C = colouredPhoto(340, 210, [60, 170, 90]);
@@ -115,6 +120,7 @@ describe('expiry reminders', () => {
     const stripBox = (await strip.boundingBox())!;
     const sectionBox = (await wallet.getByRole('img', { name: '我的证件' }).boundingBox())!;
     expect(stripBox.y + stripBox.height).toBeLessThanOrEqual(sectionBox.y);
+    await noToast(page);
     await waitForSettled(page);
     await screenshot(page, 'expiry-strip');
 
@@ -123,6 +129,7 @@ describe('expiry reminders', () => {
     const count = page.getByTestId('home-due-count');
     await count.waitFor();
     expect(await count.textContent()).toBe('1');
+    await noToast(page);
     await waitForSettled(page);
     await screenshot(page, 'home-due-count');
 
@@ -133,7 +140,7 @@ describe('expiry reminders', () => {
     const detail = addPage(page);
     await detail.getByTestId('detail-expiry').getByText('还剩20天到期').waitFor();
     const calendar = await downloadOf(page, () => detail.getByRole('button', { name: '添加到日历' }).click());
-    await toast(page, '日历文件已下载，打开后即可添加到日历').waitFor();
+    await toast(page, '日历文件已下载，打开即可添加到日历').waitFor();
     expect(calendar.name).toMatch(/^dokivo-expiry-\d+\.ics$/);
     const event = new ICAL.Event(
       new ICAL.Component(ICAL.parse(calendar.bytes.toString('utf8'))).getFirstSubcomponent('vevent')!,
@@ -152,6 +159,7 @@ describe('expiry reminders', () => {
     await leadDialog.getByRole('button', { name: '确认' }).click();
     await detail.getByRole('button', { name: '提前30天提醒' }).waitFor();
     expect(await page.evaluate(() => window.__dokivo!.settings.getString('expiry_lead_days'))).toBe('30');
+    await noToast(page);
     await waitForSettled(page);
     await screenshot(page, 'detail-expiry');
     await detail.getByRole('button', { name: '返回' }).click();
@@ -194,6 +202,7 @@ describe('several photos per document', () => {
     expect(await tilePaths(page, 3)).toEqual(order);
     expect(await tileWidths(page, 3)).toEqual([340, 320, 300]);
     await expectNaturalWidth(page, 340);
+    await noToast(page);
     await waitForSettled(page);
     await screenshot(page, 'detail-page-photos');
 
@@ -286,6 +295,7 @@ describe('a watermarked copy for sharing', () => {
     const path = await storedDocument(page, PHOTO);
     expect(sha256(await storedFile(page, path))).toBe(sha256(PHOTO));
     await makeCopy(page);
+    await noToast(page);
     await waitForSettled(page);
     await screenshot(page, 'watermark-preview');
     const sheet = page.getByTestId('share-copy');

@@ -213,7 +213,7 @@ export class AddCertificateController extends Controller {
         bytes: new TextEncoder().encode(file.text),
         title: `${record.name}到期提醒`,
       });
-      if (outcome === 'downloaded') overlay.showToast('日历文件已下载，打开后即可添加到日历');
+      if (outcome === 'downloaded') overlay.showToast('日历文件已下载，打开即可添加到日历');
     } catch (error) {
       console.error('The calendar file could not be handed over', error);
       overlay.showToast('日历文件生成失败，请稍后再试');

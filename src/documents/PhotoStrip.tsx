@@ -105,9 +105,10 @@ function useReorder(onMove: (from: number, to: number) => void, onTap: (index: n
 }
 
 /**
- * Every photo of the document in order, as small tiles under the first one's large view. In
- * the add page each has a cross and can be dragged to another place after a long press, and a
- * "+" tile adds one more (up to six); in the detail page a tap opens the zoomable preview.
+ * Every photo of a document with more than one, in order, as small tiles under the first one's
+ * large view. In the add page each has a cross and can be dragged to another place after a long
+ * press, and a "+" tile adds one more (up to six); in the detail page a tap opens the zoomable
+ * preview at that photo.
  */
 export const PhotoStrip = observer(function PhotoStrip({
   controller,
@@ -120,11 +121,14 @@ export const PhotoStrip = observer(function PhotoStrip({
     (from, to) => controller.movePhoto(from, to),
     (index) => controller.openPhoto(index),
   );
-  if (photos.length === 0) return null;
+  // One photo is the large view alone, as it always was: the detail page shows nothing more, the
+  // add page only the "+" for a second one.
+  if (photos.length === 0 || (!editable && photos.length === 1)) return null;
+  const tiles = photos.length > 1 ? photos : [];
   return (
     <div className="dk-photo-strip-wrap">
       <div className="dk-photo-strip" role="list" aria-label="证件照片" data-dragging={drag !== null}>
-        {photos.map((path, index) => {
+        {tiles.map((path, index) => {
           const dragged = drag?.from === index;
           return (
             <div
@@ -166,9 +170,11 @@ export const PhotoStrip = observer(function PhotoStrip({
         ) : null}
       </div>
       <div className="dk-photo-strip-hint">
-        {editable
-          ? `共${photos.length}张，最多${MAX_PHOTOS}张；长按拖动调整顺序`
-          : `共${photos.length}张，点按查看大图`}
+        {!editable
+          ? `共${photos.length}张，点按查看大图`
+          : photos.length === 1
+            ? `可再添加证件背面等照片，最多${MAX_PHOTOS}张`
+            : `共${photos.length}张，最多${MAX_PHOTOS}张；长按拖动调整顺序`}
       </div>
     </div>
   );

@@ -382,7 +382,7 @@ describe('AddCertificateController reminders and copies', () => {
       ['dokivo-expiry-7.ics', 'text/calendar', '我的驾照到期提醒'],
     ]);
     expect(new TextDecoder().decode(sharer.files[0].bytes)).toContain('DTSTART;VALUE=DATE:20270109');
-    expect(app.overlay.current).toBe('toast:日历文件已下载，打开后即可添加到日历');
+    expect(app.overlay.current).toBe('toast:日历文件已下载，打开即可添加到日历');
   });
 
   it('says so when the calendar file cannot be handed over', async () => {
