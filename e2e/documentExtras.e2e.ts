@@ -352,3 +352,77 @@ describe('a watermarked copy for sharing', () => {
     expect(sha256(await storedFile(page, path))).toBe(sha256(PHOTO));
   });
 });
+
+describe('expiry notifications', () => {
+  it('are asked for only from the strip, then shown once per document across launches', async (test) => {
+    const context = await phone(browser, { closeWith: test });
+    await context.addInitScript(() => {
+      // The system's notifications as a record: what was shown, and whether the page asked.
+      const log = JSON.parse(localStorage.getItem('test.notifications') ?? '{"asked":0,"shown":[]}') as {
+        asked: number;
+        shown: string[];
+      };
+      let permission: NotificationPermission = (localStorage.getItem('test.permission') ??
+        'default') as NotificationPermission;
+      const save = () => localStorage.setItem('test.notifications', JSON.stringify(log));
+      class RecordedNotification {
+        static get permission() {
+          return permission;
+        }
+        static async requestPermission() {
+          log.asked++;
+          permission = 'granted';
+          localStorage.setItem('test.permission', permission);
+          save();
+          return permission;
+        }
+        constructor(title: string, options?: NotificationOptions) {
+          log.shown.push(`${title}|${options?.body ?? ''}`);
+          save();
+        }
+      }
+      Object.defineProperty(window, 'Notification', { value: RecordedNotification, configurable: true });
+    });
+    const recorded = (page: Page) =>
+      page.evaluate(() => JSON.parse(localStorage.getItem('test.notifications') ?? '{"asked":0,"shown":[]}'));
+    const page = await openMain(context, services);
+    await startRecord(page, '居住证', 20);
+    await pickPhoto(page, addPage(page).getByTestId('photo-area'), PHOTO_A);
+    await addPage(page).locator('img.dk-add-photo-image').waitFor();
+    await save(page);
+    // Nothing asked at start-up nor by the save.
+    await reload(page);
+    await reachMain(page);
+    await openWallet(page);
+    const strip = page.getByTestId('expiry-strip');
+    await strip.waitFor();
+    expect(await recorded(page)).toEqual({ asked: 0, shown: [] });
+
+    await strip.getByRole('button', { name: '开启到期通知，打开应用时提醒我' }).click();
+    await strip
+      .getByRole('button', { name: '开启到期通知，打开应用时提醒我' })
+      .waitFor({ state: 'detached' });
+    await expect
+      .poll(async () => (await recorded(page)).shown)
+      .toEqual([
+        `证件即将到期|居住证将于${dayFromNow(20).text.replace(/^(\d{4})-(\d{2})-(\d{2})$/, '$1年$2月$3日')}到期，还剩20天`,
+      ]);
+    expect((await recorded(page)).asked).toBe(1);
+
+    // A later launch reminds of a newly due document only. It expires after the first, so the
+    // reminders of one launch would reach the first before it: once the new one is shown, the
+    // first would have been shown again if it were going to be.
+    await startRecord(page, '护照', 25);
+    await pickPhoto(page, addPage(page).getByTestId('photo-area'), PHOTO_B);
+    await addPage(page).locator('img.dk-add-photo-image').waitFor();
+    await save(page);
+    expect((await recorded(page)).shown).toHaveLength(1);
+    await reload(page);
+    await reachMain(page);
+    await expect.poll(async () => (await recorded(page)).shown.length).toBe(2);
+    const { shown, asked } = await recorded(page);
+    expect(asked).toBe(1);
+    expect(shown[0]).toMatch(/^证件即将到期\|居住证/);
+    expect(shown[1]).toMatch(/^证件即将到期\|护照将于.*还剩25天$/);
+  });
+});
