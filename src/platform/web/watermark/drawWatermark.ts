@@ -69,30 +69,56 @@ export function watermarkTiles(
 /** The 2D context both a worker's OffscreenCanvas and a page's canvas give. */
 type Context2D = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 
-/** Draws `lines` tiled diagonally over the whole `width` x `height` picture already in `ctx`. */
-export function drawWatermark(ctx: Context2D, width: number, height: number, lines: readonly string[]): void {
+/** A canvas of the kind the caller has (a worker's OffscreenCanvas, a page's canvas element). */
+export type MakeCanvas = (
+  width: number,
+  height: number,
+) => { getContext(kind: '2d'): Context2D | null } & CanvasImageSource;
+
+/**
+ * Draws `lines` tiled diagonally over the whole `width` x `height` picture already in `ctx`. The
+ * text block is drawn once on a small canvas from `makeCanvas` and then stamped at every place:
+ * drawing a picture is far cheaper than drawing outlined glyphs dozens of times.
+ */
+export function drawWatermark(
+  ctx: Context2D,
+  width: number,
+  height: number,
+  lines: readonly string[],
+  makeCanvas: MakeCanvas,
+): void {
   const fontSize = watermarkFontSize(width, height);
-  ctx.save();
-  ctx.font = `600 ${fontSize}px ${FONT_FAMILY}`;
-  ctx.textAlign = 'center';
-  ctx.textBaseline = 'middle';
+  const font = `600 ${fontSize}px ${FONT_FAMILY}`;
   const lineHeight = Math.round(fontSize * 1.35);
+  ctx.save();
+  ctx.font = font;
   const textWidth = Math.max(1, ...lines.map((line) => ctx.measureText(line).width));
   const block = { width: textWidth, height: lineHeight * lines.length };
+  const edge = Math.max(1, fontSize / 12);
+  const pad = Math.ceil(edge * 2);
+  const stampWidth = Math.ceil(block.width) + pad * 2;
+  const stampHeight = block.height + pad * 2;
+  const stamp = makeCanvas(stampWidth, stampHeight);
+  const stampCtx = stamp.getContext('2d');
+  if (!stampCtx) throw new Error('No 2D canvas');
+  stampCtx.font = font;
+  stampCtx.textAlign = 'center';
+  stampCtx.textBaseline = 'middle';
+  stampCtx.lineJoin = 'round';
+  stampCtx.lineWidth = edge;
+  stampCtx.strokeStyle = WATERMARK_EDGE;
+  stampCtx.fillStyle = WATERMARK_FILL;
+  lines.forEach((line, i) => {
+    const y = pad + lineHeight * (i + 0.5);
+    stampCtx.strokeText(line, stampWidth / 2, y);
+    stampCtx.fillText(line, stampWidth / 2, y);
+  });
   const tiles = watermarkTiles(width, height, block, fontSize);
-  ctx.lineJoin = 'round';
-  ctx.lineWidth = Math.max(1, fontSize / 12);
-  ctx.strokeStyle = WATERMARK_EDGE;
-  ctx.fillStyle = WATERMARK_FILL;
   for (const [x, y] of tiles.centres) {
     ctx.setTransform(1, 0, 0, 1, 0, 0);
     ctx.translate(x, y);
     ctx.rotate(tiles.angle);
-    lines.forEach((line, i) => {
-      const dy = (i - (lines.length - 1) / 2) * lineHeight;
-      ctx.strokeText(line, 0, dy);
-      ctx.fillText(line, 0, dy);
-    });
+    ctx.drawImage(stamp, -stampWidth / 2, -stampHeight / 2);
   }
   ctx.restore();
 }

@@ -1,4 +1,4 @@
-import { drawWatermark, scaledSize } from './drawWatermark';
+import { drawWatermark, scaledSize, type MakeCanvas } from './drawWatermark';
 
 export interface Rendered {
   blob: Blob;
@@ -8,11 +8,7 @@ export interface Rendered {
 
 export class NotAnImage extends Error {}
 
-type Canvas = {
-  width: number;
-  height: number;
-  getContext(kind: '2d'): OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D | null;
-};
+type Canvas = ReturnType<MakeCanvas> & { width: number; height: number };
 
 /**
  * Decodes `image`, draws it at its (scaled) size on a canvas from `makeCanvas`, tiles the lines
@@ -37,7 +33,7 @@ export async function renderWatermark<C extends Canvas>(
     const ctx = canvas.getContext('2d');
     if (!ctx) throw new Error('No 2D canvas');
     ctx.drawImage(bitmap, 0, 0, width, height);
-    drawWatermark(ctx, width, height, lines);
+    drawWatermark(ctx, width, height, lines, makeCanvas);
     return { blob: await encode(canvas, options.quality), width, height };
   } finally {
     bitmap.close();
