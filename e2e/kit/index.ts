@@ -5,6 +5,7 @@
 export * from './ads';
 export * from './app';
 export * from './browser';
+export * from './documents';
 export * from './faults';
 export * from './frames';
 export * from './globals';

@@ -13,7 +13,10 @@ import { AppLogger } from '../core/logging/AppLogger';
 import { ControllerRegistry } from '../core/navigation/ControllerRegistry';
 import { Navigator } from '../core/navigation/Navigator';
 import type { Overlay } from '../core/overlay';
+import { SettingsStore } from '../core/SettingsStore';
 import { CertificateDatabase } from '../documents/CertificateDatabase';
+import type { TextSettings } from '../documents/documentSettings';
+import { ExpiryReminders } from '../documents/ExpiryReminders';
 import { DoubleBackExit } from '../main/MainController';
 import { PayloadCipher } from '../net/aes';
 import { DeviceId } from '../net/deviceId';
@@ -110,7 +113,25 @@ export class App {
       }),
   );
 
-  private readonly makeDatabase = once(() => new CertificateDatabase(this.platform.sql));
+  private readonly makeDatabase = once(
+    () => new CertificateDatabase(this.platform.sql, this.platform.localFiles),
+  );
+
+  /** The settings store's text reads and writes, for the wallet's own keys. */
+  readonly documentSettings: TextSettings = {
+    getString: (key) => SettingsStore.getString(key),
+    putString: (key, value) => SettingsStore.putString(key, value),
+  };
+
+  private readonly makeExpiryReminders = once(
+    () =>
+      new ExpiryReminders({
+        database: this.database,
+        clock: this.platform.clock,
+        settings: this.documentSettings,
+        notifications: this.platform.notifications,
+      }),
+  );
 
   private readonly makePhotoService = once(
     () => new PhotoService(this.fileService, this.platform.localFiles),
@@ -141,6 +162,11 @@ export class App {
   /** The document database over the platform's SQLite, opened by its first statement. */
   get database(): CertificateDatabase {
     return this.makeDatabase();
+  }
+
+  /** The documents that expire soon: the wallet's strip, the home shortcut's count, the reminders. */
+  get expiryReminders(): ExpiryReminders {
+    return this.makeExpiryReminders();
   }
 
   get photoService(): PhotoService {

@@ -10,6 +10,7 @@ import { WebBackKey } from '../platform/web/WebBackKey';
 import { WebBinaryMessenger } from '../platform/web/WebBinaryMessenger';
 import { WebClock } from '../platform/web/WebClock';
 import { WebDeviceInfo } from '../platform/web/WebDeviceInfo';
+import { WebNotifications } from '../platform/web/WebNotifications';
 import { WebPackageInfo } from '../platform/web/WebPackageInfo';
 import { WebPlatformViews } from '../platform/web/WebPlatformViews';
 import { WebPreferences } from '../platform/web/WebPreferences';
@@ -51,6 +52,7 @@ function lazyLocalFiles(): LocalFiles {
     displayUrl: async (path) => (await files()).displayUrl(path),
     // Only a URL given by displayUrl is released, so the implementation is there by then.
     release: (url) => loaded?.release(url),
+    remove: async (path) => (await files()).remove(path),
   };
 }
 
@@ -119,6 +121,9 @@ export function createWebPlatform(firstScreen: FirstScreen): WebPlatform {
   );
   const codec = onFirstUse(async () => new (await import('../platform/web/WebImageCodec')).WebImageCodec());
   const sharer = onFirstUse(async () => new (await import('../platform/web/WebFileSharer')).WebFileSharer());
+  const watermarker = onFirstUse(
+    async () => new (await import('../platform/web/WebImageWatermarker')).WebImageWatermarker(),
+  );
   const messenger = new WebBinaryMessenger({ nativeReady: false });
   const platformViews = new WebPlatformViews();
   let provideWeChat: (bridge: Promise<WeChatBridge>) => void = () => {};
@@ -141,7 +146,10 @@ export function createWebPlatform(firstScreen: FirstScreen): WebPlatform {
       decode: async (bytes) => (await codec()).decode(bytes),
       encodeJpeg: async (image, quality) => (await codec()).encodeJpeg(image, quality),
     },
-    fileSharer: { shareFile: async (bytes, name, type) => (await sharer()).shareFile(bytes, name, type) },
+    fileSharer: {
+      shareFile: async (bytes, name, type) => (await sharer()).shareFile(bytes, name, type),
+      shareOrDownload: async (file) => (await sharer()).shareOrDownload(file),
+    },
     webViews: new WebWebViewHost(),
     platformViews,
     systemChrome: new WebSystemChrome(),
@@ -150,6 +158,8 @@ export function createWebPlatform(firstScreen: FirstScreen): WebPlatform {
     clock,
     messenger,
     weChat: deferredWeChat(weChat),
+    notifications: new WebNotifications(),
+    watermarker: { watermark: async (request) => (await watermarker()).watermark(request) },
   };
   return { platform, messenger, platformViews, provideWeChat: (bridge) => provideWeChat(bridge) };
 }

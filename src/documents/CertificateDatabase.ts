@@ -5,10 +5,22 @@ import {
   type SqlDatabaseFactory,
   type SqlValue,
 } from '../platform/SqlDatabase';
+import type { LocalFiles } from '../platform/LocalFiles';
 import { CertificateItem } from './CertificateItem';
+import {
+  ADD_PHOTO_TABLE,
+  DELETE_EXTRA_PHOTOS,
+  INSERT_EXTRA_PHOTO,
+  LIST_DATED,
+  LIST_EXTRA_PHOTOS,
+  MAX_PHOTOS,
+  PERMANENT_ARG,
+  REFERENCED_PHOTOS,
+} from './photoTable';
 
 export const DATABASE_FILE = 'database.db';
-export const DATABASE_VERSION = 1;
+/** 1: the record table; 2: the table of a record's further photos beside it. */
+export const DATABASE_VERSION = 2;
 export const TABLE = 'certificate_table';
 
 export const CREATE_TABLE =
@@ -27,9 +39,14 @@ export const ADD_UPDATE_DATE = `ALTER TABLE ${TABLE} ADD COLUMN updateDate TEXT`
 /** Version, creation step and upgrade step of "database.db". */
 export const CERTIFICATE_SCHEMA: OpenDatabaseOptions = {
   version: DATABASE_VERSION,
-  onCreate: (db) => db.execute(CREATE_TABLE),
+  onCreate: async (db) => {
+    await db.execute(CREATE_TABLE);
+    await db.execute(ADD_PHOTO_TABLE);
+  },
   onUpgrade: async (db, oldVersion) => {
     if (oldVersion < 1) await db.execute(ADD_UPDATE_DATE);
+    // Additive only: the record table and its rows stay exactly as they are.
+    if (oldVersion < 2) await db.execute(ADD_PHOTO_TABLE);
   },
 };
 
@@ -47,7 +64,14 @@ const INSERT = `INSERT INTO ${TABLE} (${COLUMNS.join(', ')}) VALUES (${COLUMNS.m
 export class CertificateDatabase {
   private connection: SqlConnection | null = null;
 
-  constructor(private readonly factory: SqlDatabaseFactory) {}
+  /**
+   * `files` removes the copies of a deleted record's further photos; without it (tools that only
+   * read) they are left.
+   */
+  constructor(
+    private readonly factory: SqlDatabaseFactory,
+    private readonly files: Pick<LocalFiles, 'remove'> | null = null,
+  ) {}
 
   private async db(): Promise<SqlConnection> {
     if (this.connection) return this.connection;
@@ -97,7 +121,77 @@ export class CertificateDatabase {
   /** Deletes the record with `id` and gives the number of rows deleted (0 for 0 or an unknown id). */
   async deleteCertificate(id: number): Promise<number> {
     const db = await this.db();
+    const extras = await this.listExtraPhotos(id);
     const result = await db.run(`DELETE FROM ${TABLE} WHERE id = ?`, [id]);
+    if (result.changes > 0) await this.dropExtraPhotos(db, id, extras);
     return result.changes;
+  }
+
+  /**
+   * Stores a new record with its photos in order: the first in the record's `filePath`, the
+   * others (at most five) in the photo table. Gives the new id, or 0 as `saveCertificate` does.
+   * When the photos cannot be stored the record is taken out again and the promise rejects, so
+   * that a record is never kept without the photos the user saw.
+   */
+  async saveCertificateWithPhotos(item: CertificateItem, extraPhotos: readonly string[]): Promise<number> {
+    if (extraPhotos.length > MAX_PHOTOS - 1) throw new Error(`At most ${MAX_PHOTOS} photos per document`);
+    const id = await this.saveCertificate(item);
+    if (id === 0 || extraPhotos.length === 0) return id;
+    const db = await this.db();
+    try {
+      await db.runBatch(
+        INSERT_EXTRA_PHOTO,
+        extraPhotos.map((path, i) => [id, i + 1, path]),
+      );
+    } catch (error) {
+      await db.run(`DELETE FROM ${TABLE} WHERE id = ?`, [id]).catch(() => {});
+      throw error;
+    }
+    return id;
+  }
+
+  /** The further photos of record `id` (after the one in `filePath`), in their order. */
+  async listExtraPhotos(id: number): Promise<string[]> {
+    const db = await this.db();
+    const { rows } = await db.queryArrays(LIST_EXTRA_PHOTOS, [id]);
+    return rows.map((row) => String(row[0] ?? '')).filter((path) => path !== '');
+  }
+
+  /**
+   * Every photo of a record, in order: its `filePath` first, then the photo table's. What a
+   * backup of the record has to carry.
+   */
+  async certificatePhotos(item: CertificateItem): Promise<string[]> {
+    const extras = item.id === null ? [] : await this.listExtraPhotos(item.id);
+    return item.filePath === '' ? extras : [item.filePath, ...extras];
+  }
+
+  /** The records of every type whose validity is a day (not "永久有效"), soonest day first. */
+  async listDatedCertificates(): Promise<CertificateItem[]> {
+    const db = await this.db();
+    const { rows } = await db.queryArrays(LIST_DATED, [PERMANENT_ARG]);
+    return rows.map((row) => {
+      const map: Record<string, unknown> = {};
+      for (let c = 0; c < COLUMNS.length; c++) map[COLUMNS[c]] = row[c];
+      return CertificateItem.fromMap(map);
+    });
+  }
+
+  /** Every path a stored record refers to, in either table: the copies that must be kept. */
+  async referencedPhotoPaths(): Promise<Set<string>> {
+    const db = await this.db();
+    const { rows } = await db.queryArrays(REFERENCED_PHOTOS);
+    return new Set(rows.map((row) => String(row[0] ?? '')).filter((path) => path !== ''));
+  }
+
+  private async dropExtraPhotos(db: SqlConnection, id: number, paths: string[]): Promise<void> {
+    await db.run(DELETE_EXTRA_PHOTOS, [id]);
+    if (!this.files) return;
+    for (const path of paths) {
+      // The record is gone whatever happens to its files; a copy left behind is only space.
+      await this.files.remove(path).catch((error: unknown) => {
+        console.error('A photo of the deleted document could not be removed', error);
+      });
+    }
   }
 }

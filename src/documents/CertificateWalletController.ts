@@ -6,6 +6,8 @@ import { showConfirmDialog } from '../ui/common/ConfirmDialog';
 import type { CertificateDatabase } from './CertificateDatabase';
 import type { CertificateItem } from './CertificateItem';
 import { CertificateType } from './CertificateType';
+import type { ExpiryReminders } from './ExpiryReminders';
+import { showLeadTimeDialog } from './LeadTimeDialog';
 import { OperationType } from './OperationType';
 
 export const DELETE_QUESTION = '确定删除当前证件,删除后不可恢复';
@@ -14,6 +16,8 @@ export interface CertificateWalletDeps {
   database: CertificateDatabase;
   navigator: Navigator;
   overlay: Overlay;
+  /** The documents due soon, shown above the list and looked at again after a delete. */
+  reminders: ExpiryReminders;
 }
 
 /** The document wallet tab: the selected type and its records, newest first. */
@@ -30,6 +34,17 @@ export class CertificateWalletController extends Controller {
 
   override onStart(): void {
     void this.reload();
+    void this.deps.reminders.onAppOpened();
+  }
+
+  get reminders(): ExpiryReminders {
+    return this.deps.reminders;
+  }
+
+  /** Lets the user choose how long before expiry the strip lists a document. */
+  chooseLeadTime(): void {
+    const { reminders } = this.deps;
+    showLeadTimeDialog(this.deps.navigator, reminders.leadDays, (days) => reminders.setLeadDays(days));
   }
 
   /**
@@ -86,6 +101,7 @@ export class CertificateWalletController extends Controller {
     }
     if (deleted === 0) return;
     this.deps.overlay.showToast('删除成功');
+    void this.deps.reminders.refresh();
     await this.reload();
   }
 }

@@ -8,6 +8,7 @@ import { lazyComponent } from '../ui/common/lazyComponent';
 import { RoundedTextButton } from '../ui/common/RoundedTextButton';
 import { CertificateType } from './CertificateType';
 import { CertificateWalletController } from './CertificateWalletController';
+import { ExpiryStrip } from './ExpiryStrip';
 import './documents.css';
 
 const TypeSelector = observer(function TypeSelector({
@@ -102,6 +103,11 @@ export const CertificateWalletPage = observer(function CertificateWalletPage() {
         <div className="dk-wallet-feed">
           <FeedSlot feedId={controller.feedId} />
         </div>
+        <ExpiryStrip
+          reminders={controller.reminders}
+          onOpen={(item) => controller.openDetail(item)}
+          onChooseLeadTime={() => controller.chooseLeadTime()}
+        />
         <AppAssetImage
           name="certificateCamps/ic_my_certificate_text"
           width={w(88)}

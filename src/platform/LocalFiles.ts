@@ -11,4 +11,9 @@ export interface LocalFiles {
    */
   displayUrl(path: string): Promise<string | null>;
   release(url: string): void;
+  /**
+   * Removes a file the application keeps (a picked or cropped copy). A path that names nothing
+   * resolves as well: the file is gone either way. Rejects when the storage refuses.
+   */
+  remove(path: string): Promise<void>;
 }

@@ -8,7 +8,9 @@ import type { GallerySaver } from './GallerySaver';
 import type { ImageCodec } from './ImageCodec';
 import type { ImageCropper } from './ImageCropper';
 import type { ImagePicker } from './ImagePicker';
+import type { ImageWatermarker } from './ImageWatermarker';
 import type { LocalFiles } from './LocalFiles';
+import type { Notifications } from './Notifications';
 import type { PackageInfoSource } from './PackageInfo';
 import type { PersonSegmenter } from './PersonSegmenter';
 import type { PlatformViews } from './PlatformViews';
@@ -44,4 +46,6 @@ export interface Platform {
   clock: Clock;
   messenger: BinaryMessenger;
   weChat: WeChatBridge;
+  notifications: Notifications;
+  watermarker: ImageWatermarker;
 }

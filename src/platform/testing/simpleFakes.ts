@@ -142,6 +142,16 @@ export class FakeLocalFiles implements LocalFiles {
   }
 
   release(): void {}
+
+  removed: string[] = [];
+  /** When set, `remove` rejects with it (a storage that refuses). */
+  removeError: Error | null = null;
+
+  async remove(path: string): Promise<void> {
+    if (this.removeError) throw this.removeError;
+    this.removed.push(path);
+    this.files.delete(path);
+  }
 }
 
 export class FakeGallerySaver implements GallerySaver {

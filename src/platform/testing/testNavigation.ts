@@ -5,6 +5,7 @@ import type { Platform } from '../Platform';
 import { unavailable } from '../web/unavailable';
 import { FakeClock } from './FakeClock';
 import { FakePreferences } from './FakePreferences';
+import { FakeFileSharer, FakeImageWatermarker, FakeNotifications } from './FakeSharing';
 import { FakeStoragePermission } from './FakeStoragePermission';
 import { FakeAssetLoader, FakeBackKey, FakeImagePicker, FakeLocalFiles } from './simpleFakes';
 
@@ -17,6 +18,9 @@ export interface TestPlatform extends Platform {
   localFiles: FakeLocalFiles;
   clock: FakeClock;
   backKey: FakeBackKey;
+  notifications: FakeNotifications;
+  fileSharer: FakeFileSharer;
+  watermarker: FakeImageWatermarker;
 }
 
 export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
@@ -28,6 +32,9 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     localFiles: new FakeLocalFiles(),
     clock: new FakeClock(),
     backKey: new FakeBackKey(),
+    notifications: new FakeNotifications(),
+    fileSharer: new FakeFileSharer(),
+    watermarker: new FakeImageWatermarker(),
   };
   const platform = new Proxy({ ...base, ...overrides } as Record<string, unknown>, {
     get(target, property: string) {

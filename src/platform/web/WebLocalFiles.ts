@@ -49,4 +49,15 @@ export class WebLocalFiles implements LocalFiles {
   release(url: string): void {
     if (url.startsWith('blob:')) URL.revokeObjectURL(url);
   }
+
+  async remove(path: string): Promise<void> {
+    const segments = opfsSegments(path);
+    let dir = await navigator.storage.getDirectory();
+    try {
+      for (const name of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(name);
+      await dir.removeEntry(segments[segments.length - 1]);
+    } catch (error) {
+      if (!isMissing(error)) throw error;
+    }
+  }
 }
