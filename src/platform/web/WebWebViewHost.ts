@@ -1,5 +1,5 @@
 import {
-  isLoadableWebAddress,
+  loadableWebAddress,
   type NavigationDelegate,
   type WebViewController,
   type WebViewHost,
@@ -46,11 +46,11 @@ class IframeWebViewController implements WebViewController {
   }
 
   async loadRequest(url: string): Promise<void> {
-    if (!isLoadableWebAddress(url))
-      throw new Error(`The web view loads only http and https addresses: ${url}`);
-    if (this.delegate.onNavigationRequest?.(url) === 'prevent') return;
-    this.requested = url;
-    this.frame.src = url;
+    const address = loadableWebAddress(url);
+    if (address === null) throw new Error(`The web view loads only http and https addresses: ${url}`);
+    if (this.delegate.onNavigationRequest?.(address) === 'prevent') return;
+    this.requested = address;
+    this.frame.src = address;
   }
 
   async getTitle(): Promise<string | null> {
