@@ -96,11 +96,7 @@ export async function fillAddPage(page: Page, record: NewRecord): Promise<string
   await dialog.getByRole('button', { name: '确认' }).click();
   await dialog.waitFor({ state: 'detached' });
   const validity = (await add.getByTestId('validity-field').textContent()) ?? '';
-  const chooser = page.waitForEvent('filechooser');
-  await add.getByTestId('photo-area').click();
-  await (
-    await chooser
-  ).setFiles({
+  await pickPhoto(page, {
     name: 'card.png',
     mimeType: 'image/png',
     buffer: cardPhoto(RECORD_PHOTO.width, RECORD_PHOTO.height),
@@ -110,6 +106,16 @@ export async function fillAddPage(page: Page, record: NewRecord): Promise<string
     RECORD_PHOTO.width,
   );
   return validity;
+}
+
+/** Taps the add page's photograph area and chooses `file` in the file chooser that opens. */
+export async function pickPhoto(
+  page: Page,
+  file: { name: string; mimeType: string; buffer: Buffer },
+): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await addPage(page).getByTestId('photo-area').click();
+  await (await chooser).setFiles(file);
 }
 
 /** Scrolls a date wheel ("年", "月", "日") to `value` by tapping its option, then waits until it is the selected one. */

@@ -4,8 +4,17 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeSqlDatabase } from '../platform/node/NodeSqlDatabase';
+import { DAMAGES, damaged } from '../platform/testing/damagedFiles';
+import { FakeSqlDatabase } from '../platform/testing/FakeSqlDatabase';
 import { sampleCertificate as item } from '../platform/testing/certificates';
-import type { OpenDatabaseOptions, SqlConnection, SqlExecutor } from '../platform/SqlDatabase';
+import {
+  DatabaseDamagedError,
+  DatabaseInUseError,
+  type OpenDatabaseOptions,
+  type SqlConnection,
+  type SqlDatabaseFactory,
+  type SqlExecutor,
+} from '../platform/SqlDatabase';
 import { CERTIFICATE_SCHEMA, CertificateDatabase } from './CertificateDatabase';
 
 let dir: string;
@@ -42,7 +51,14 @@ function recordingFactory() {
     };
     return record(await NodeSqlDatabase.prototype.open.call(factory, path, wrapped));
   });
-  const sql = { databasesPath: () => factory.databasesPath(), open };
+  const sql: SqlDatabaseFactory = {
+    databasesPath: () => factory.databasesPath(),
+    open,
+    takeOver: () => factory.takeOver(),
+    onReleased: (listener) => factory.onReleased(listener),
+    exportFile: (path) => factory.exportFile(path),
+    deleteFile: (path) => factory.deleteFile(path),
+  };
   return { factory, sql, statements, database: new CertificateDatabase(sql) };
 }
 
@@ -215,5 +231,83 @@ describe('upgrade step', () => {
     ]);
     expect(rows.map((r) => r[0])).toEqual(columns);
     await connection.close();
+  });
+});
+
+describe('where the records can be read', () => {
+  const path = () => join(dir, 'database.db');
+
+  /** "database.db" with thirty records, then damaged as `damage` says; gives the damaged bytes. */
+  async function damagedFile(damage: (typeof DAMAGES)[number]): Promise<Uint8Array> {
+    const before = new CertificateDatabase(new NodeSqlDatabase(dir));
+    for (let i = 0; i < 30; i++)
+      await before.saveCertificate(item({ name: `第${i}份`, info: 'x'.repeat(12) }));
+    const bytes = damaged(new Uint8Array(readFileSync(path())), damage);
+    writeFileSync(path(), bytes);
+    return bytes;
+  }
+
+  it.each(DAMAGES)(
+    '%s: reads as damaged, refuses to save, exports the file unchanged and starts afresh only when asked',
+    async (damage) => {
+      const bytes = await damagedFile(damage);
+      const database = new CertificateDatabase(new NodeSqlDatabase(dir));
+      expect(database.access).toBe('unknown');
+      await expect(database.listCertificates(0)).rejects.toBeInstanceOf(DatabaseDamagedError);
+      expect(database.access).toBe('damaged');
+      await expect(database.saveCertificate(item())).rejects.toBeInstanceOf(DatabaseDamagedError);
+      await expect(database.deleteCertificate(1)).rejects.toBeInstanceOf(DatabaseDamagedError);
+      expect(new Uint8Array(readFileSync(path()))).toEqual(bytes);
+      expect(await database.exportFile()).toEqual(bytes);
+
+      await database.startFresh();
+      expect(database.access).toBe('ready');
+      expect(await database.listCertificates(0)).toEqual([]);
+      expect(await database.saveCertificate(item())).toBe(1);
+    },
+  );
+
+  it('refuses to start afresh over a file that is not damaged', async () => {
+    const database = new CertificateDatabase(new NodeSqlDatabase(dir));
+    await database.saveCertificate(item({ name: '留着' }));
+    await expect(database.startFresh()).rejects.toThrow(/damaged/);
+    expect((await database.listCertificates(0)).map((r) => r.name)).toEqual(['留着']);
+  });
+
+  it('reads as held elsewhere while another window holds the file, and lists it once moved here', async () => {
+    await new CertificateDatabase(new NodeSqlDatabase(dir)).saveCertificate(item({ name: '那边存的' }));
+    const sql = new FakeSqlDatabase(dir);
+    sql.heldElsewhere = true;
+    const database = new CertificateDatabase(sql);
+    await expect(database.listCertificates(0)).rejects.toBeInstanceOf(DatabaseInUseError);
+    await expect(database.saveCertificate(item())).rejects.toBeInstanceOf(DatabaseInUseError);
+    expect(database.access).toBe('inUseElsewhere');
+    await database.takeOver();
+    expect(database.access).toBe('ready');
+    expect((await database.listCertificates(0)).map((r) => r.name)).toEqual(['那边存的']);
+  });
+
+  it('hears when another window takes the file, and saves again once it is moved back', async () => {
+    const sql = new FakeSqlDatabase(dir);
+    const database = new CertificateDatabase(sql);
+    await database.saveCertificate(item({ name: '第一' }));
+    await sql.takenByOtherWindow();
+    expect(database.access).toBe('inUseElsewhere');
+    await expect(database.saveCertificate(item({ name: '第二' }))).rejects.toBeInstanceOf(DatabaseInUseError);
+    await database.takeOver();
+    await database.saveCertificate(item({ name: '第二' }));
+    expect((await database.listCertificates(0)).map((r) => r.name)).toEqual(['第二', '第一']);
+  });
+
+  it('gives the photograph paths the records refer to', async () => {
+    const database = new CertificateDatabase(new NodeSqlDatabase(dir));
+    await database.saveCertificate(item({ filePath: '/picked/a.png' }));
+    await database.saveCertificate(item({ certificateType: 3, filePath: '/picked/b.png' }));
+    await database.saveCertificate(item({ filePath: '/picked/a.png' }));
+    expect(await database.filePaths()).toEqual(new Set(['/picked/a.png', '/picked/b.png']));
+    expect([await database.refersTo('/picked/b.png'), await database.refersTo('/picked/c.png')]).toEqual([
+      true,
+      false,
+    ]);
   });
 });

@@ -8,6 +8,7 @@ import { lazyComponent } from '../ui/common/lazyComponent';
 import { RoundedTextButton } from '../ui/common/RoundedTextButton';
 import { CertificateType } from './CertificateType';
 import { CertificateWalletController } from './CertificateWalletController';
+import { DamagedNotice, InUseNotice } from './DocumentsNotices';
 import './documents.css';
 
 const TypeSelector = observer(function TypeSelector({
@@ -62,6 +63,16 @@ function EmptyState({ controller }: { controller: CertificateWalletController })
 const RecordCards = lazyComponent(() => import('./CertificateRecordCards').then((m) => m.RecordCards));
 
 const RecordList = observer(function RecordList({ controller }: { controller: CertificateWalletController }) {
+  // Where the records cannot be read here, the page says why instead of showing none.
+  if (controller.access === 'inUseElsewhere')
+    return <InUseNotice moving={controller.movingHere} onMoveHere={() => void controller.moveHere()} />;
+  if (controller.access === 'damaged')
+    return (
+      <DamagedNotice
+        onDownload={() => void controller.downloadDamagedCopy()}
+        onStartFresh={() => controller.requestStartFresh()}
+      />
+    );
   if (controller.records.length === 0) return <EmptyState controller={controller} />;
   return <RecordCards controller={controller} />;
 });

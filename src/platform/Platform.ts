@@ -3,6 +3,7 @@ import type { BackKey } from './BackKey';
 import type { BinaryMessenger } from './BinaryMessenger';
 import type { Clock } from './Clock';
 import type { DeviceInfo } from './DeviceInfo';
+import type { FileExport } from './FileExport';
 import type { GallerySaver } from './GallerySaver';
 import type { ImageCropper } from './ImageCropper';
 import type { ImagePicker } from './ImagePicker';
@@ -29,6 +30,7 @@ export interface Platform {
   imageCropper: ImageCropper;
   localFiles: LocalFiles;
   gallerySaver: GallerySaver;
+  fileExport: FileExport;
   webViews: WebViewHost;
   platformViews: PlatformViews;
   systemChrome: SystemChrome;

@@ -38,7 +38,15 @@ export const mainRoute = (app: App): RouteModule<void> => ({
     );
     registry.put(
       CertificateWalletController,
-      () => new CertificateWalletController({ database: app.database, navigator, overlay }),
+      () =>
+        new CertificateWalletController({
+          database: app.database,
+          photos: app.certificatePhotos,
+          fileExport: platform.fileExport,
+          clock: platform.clock,
+          navigator,
+          overlay,
+        }),
       owner,
     );
     registry.put(PhotoCatalogController, () => new PhotoCatalogController({ navigator }), owner);

@@ -6,7 +6,7 @@ import { unavailable } from '../web/unavailable';
 import { FakeClock } from './FakeClock';
 import { FakePreferences } from './FakePreferences';
 import { FakeStoragePermission } from './FakeStoragePermission';
-import { FakeAssetLoader, FakeBackKey, FakeImagePicker, FakeLocalFiles } from './simpleFakes';
+import { FakeAssetLoader, FakeBackKey, FakeFileExport, FakeImagePicker, FakeLocalFiles } from './simpleFakes';
 
 /** The fakes a test usually scripts, wired into a platform whose other ports reject. */
 export interface TestPlatform extends Platform {
@@ -15,6 +15,7 @@ export interface TestPlatform extends Platform {
   storagePermission: FakeStoragePermission;
   imagePicker: FakeImagePicker;
   localFiles: FakeLocalFiles;
+  fileExport: FakeFileExport;
   clock: FakeClock;
   backKey: FakeBackKey;
 }
@@ -26,6 +27,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     storagePermission: new FakeStoragePermission(),
     imagePicker: new FakeImagePicker(),
     localFiles: new FakeLocalFiles(),
+    fileExport: new FakeFileExport(),
     clock: new FakeClock(),
     backKey: new FakeBackKey(),
   };
