@@ -185,8 +185,11 @@ describe('photograph copies in the app storage', () => {
 
     await unlimit();
     await pickPhoto(page, { name: 'big.png', mimeType: 'image/png', buffer: randomBytes(1024 * 1024) });
-    await eventually(async () => (await storedFiles(page, 'picked')).length, 2);
-    expect((await storedFiles(page, 'picked')).every((file) => file.size > 0)).toBe(true);
+    // The copy shows at its full size once its write has completed.
+    await eventually(
+      async () => (await storedFiles(page, 'picked')).map((file) => file.size).sort((a, b) => a - b),
+      [kept.size, 1024 * 1024],
+    );
   });
 
   it('goes with its deleted record, and abandoned picks go at the next start, while copies in use stay', async (t) => {

@@ -299,6 +299,14 @@ describe('where the records can be read', () => {
     expect((await database.listCertificates(0)).map((r) => r.name)).toEqual(['第二', '第一']);
   });
 
+  it('reads as failed when the file cannot be opened for another reason', async () => {
+    const sql = new FakeSqlDatabase(dir);
+    sql.open = () => Promise.reject(new Error('the storage is not available'));
+    const database = new CertificateDatabase(sql);
+    await expect(database.listCertificates(0)).rejects.toThrow('not available');
+    expect(database.access).toBe('failed');
+  });
+
   it('gives the photograph paths the records refer to', async () => {
     const database = new CertificateDatabase(new NodeSqlDatabase(dir));
     await database.saveCertificate(item({ filePath: '/picked/a.png' }));

@@ -43,11 +43,12 @@ const LIST_AS_JSON = `SELECT json_group_array(json_array(${COLUMNS.join(', ')}) 
 const INSERT = `INSERT INTO ${TABLE} (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`;
 
 /**
- * Whether the records can be read in this window: not known before the first operation,
- * `ready` once the file has opened, `inUseElsewhere` while another window of the application
- * holds it, `damaged` when the file is not a readable database (it is then left untouched).
+ * Whether the records can be read in this window: not known before the first open has
+ * completed, `ready` once the file has opened, `inUseElsewhere` while another window of the
+ * application holds it, `damaged` when the file is not a readable database (it is then left
+ * untouched), `failed` when opening it failed otherwise.
  */
-export type DocumentsAccess = 'unknown' | 'ready' | 'inUseElsewhere' | 'damaged';
+export type DocumentsAccess = 'unknown' | 'ready' | 'inUseElsewhere' | 'damaged' | 'failed';
 
 /**
  * The document records in "database.db". The first operation opens the file; the connection is
@@ -85,7 +86,13 @@ export class CertificateDatabase {
     const path = await this.path();
     // Operations started before the first open has completed each ask; the factory's
     // single-instance open gives them all the same connection.
-    const connection = await this.watched(this.factory.open(path, CERTIFICATE_SCHEMA));
+    let connection: SqlConnection;
+    try {
+      connection = await this.watched(this.factory.open(path, CERTIFICATE_SCHEMA));
+    } catch (error) {
+      if (this.access === 'unknown') this.setAccess('failed');
+      throw error;
+    }
     this.connection = connection;
     this.setAccess('ready');
     return connection;

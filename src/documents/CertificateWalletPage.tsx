@@ -73,7 +73,9 @@ const RecordList = observer(function RecordList({ controller }: { controller: Ce
         onStartFresh={() => controller.requestStartFresh()}
       />
     );
-  if (controller.records.length === 0) return <EmptyState controller={controller} />;
+  if (controller.records.length === 0)
+    // Nothing before the file has answered: a second window would otherwise flash "暂无证件".
+    return controller.access === 'unknown' ? null : <EmptyState controller={controller} />;
   return <RecordCards controller={controller} />;
 });
 

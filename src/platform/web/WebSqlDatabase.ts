@@ -60,7 +60,9 @@ class SqliteWorkerClient {
     worker.onmessage = (event: MessageEvent<WorkerResponse | WorkerEvent>) => {
       const message = event.data;
       if ('event' in message) {
-        this.onReleased();
+        // Another window asks whether this one is still open: it is, while it can answer.
+        if (message.event === 'alive?') worker.postMessage({ control: 'alive' } satisfies WorkerControl);
+        else this.onReleased();
         return;
       }
       const waiting = this.pending.get(message.id);
@@ -75,14 +77,6 @@ class SqliteWorkerClient {
       for (const waiting of this.pending.values()) waiting.reject(error);
       this.pending.clear();
     };
-    // A document going away no longer answers for the files (see the worker); one back from the
-    // back-forward cache does again.
-    const tell = (control: WorkerControl['control']) =>
-      worker.postMessage({ control } satisfies WorkerControl);
-    addEventListener('pagehide', () => tell('hidden'));
-    addEventListener('pageshow', (event: Event) => {
-      if ((event as PageTransitionEvent).persisted) tell('shown');
-    });
     this.worker = worker;
     return worker;
   }

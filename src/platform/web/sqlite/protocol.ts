@@ -12,11 +12,8 @@ export type WorkerRequest =
   | { id: number; op: 'export'; path: string }
   | { id: number; op: 'delete'; path: string };
 
-/**
- * What the page tells its worker outside the queue of requests: its document is going away
- * (`hidden`), or came back from the back-forward cache (`shown`).
- */
-export type WorkerControl = { control: 'hidden' | 'shown' };
+/** The page's answer, outside the queue of requests, to its worker's `alive?`. */
+export type WorkerControl = { control: 'alive' };
 
 export type WorkerResult =
   { db: number; version: number } | RunResult | ArrayRows | number | Uint8Array | null;
@@ -28,8 +25,12 @@ export type WorkerResponse =
   | { id: number; ok: true; result: WorkerResult }
   | { id: number; ok: false; error: string; kind?: FailureKind };
 
-/** What the worker tells its page unasked: another window took the files over. */
-export type WorkerEvent = { event: 'released' };
+/**
+ * What the worker tells its page unasked: another window took the files over (`released`), or
+ * another window asks whether this one is still open (`alive?`, answered with `alive`: a page
+ * that has gone away answers nothing).
+ */
+export type WorkerEvent = { event: 'released' } | { event: 'alive?' };
 
 /** The Web Lock held by the one window whose worker has the pool's files. */
 export const POOL_LOCK = 'database.db';

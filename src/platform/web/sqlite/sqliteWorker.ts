@@ -42,8 +42,9 @@ function failureKind(error: unknown): FailureKind | undefined {
  * Only one window at a time can hold the pool's files (their access handles are exclusive). The
  * worker that holds them holds the Web Lock `POOL_LOCK`; the workers of the other windows settle
  * with it over `POOL_CHANNEL`: a new one that finds the lock taken asks whether a live window
- * holds it (a document that is going away no longer answers, and its lock is soon free), and
- * moving the files here asks the holder to let go of them.
+ * holds it (the holder answers once its page has answered it: a document that has gone away
+ * answers nothing, and its lock is soon free), and moving the files here asks the holder to let
+ * go of them.
  */
 
 const me = crypto.randomUUID();
@@ -51,10 +52,18 @@ const channel = typeof BroadcastChannel === 'function' ? new BroadcastChannel(PO
 
 /** Set while this worker holds the lock: lets go of it. */
 let releaseLock: (() => void) | null = null;
-/** The page has gone away: this worker no longer speaks for a live window. */
-let pageHidden = false;
 /** The wait for the lock in progress: what to do when another worker takes it, or a live holder answers. */
 let waiting: { askAgain(): void; answered(): void } | null = null;
+/** Callers waiting for the page to say it is still there. */
+let waitingForPage: Array<() => void> = [];
+
+/** Resolves when the page answers; never, for a page that has gone away. */
+function pageAnswers(): Promise<void> {
+  return new Promise((answered) => {
+    waitingForPage.push(answered);
+    if (waitingForPage.length === 1) scope.postMessage({ event: 'alive?' } satisfies WorkerEvent);
+  });
+}
 
 function post(message: PoolMessage): void {
   channel?.postMessage(message);
@@ -66,7 +75,10 @@ if (channel) {
     if (message.from === me) return;
     switch (message.type) {
       case 'ping':
-        if (releaseLock && !pageHidden) post({ type: 'pong', from: me, to: message.from });
+        if (releaseLock)
+          void pageAnswers().then(() => {
+            if (releaseLock) post({ type: 'pong', from: me, to: message.from });
+          });
         break;
       case 'pong':
         if (message.to === me) waiting?.answered();
@@ -290,7 +302,9 @@ function enqueue(task: () => Promise<unknown>): void {
 scope.onmessage = (event: MessageEvent<WorkerRequest | WorkerControl>) => {
   const message = event.data;
   if ('control' in message) {
-    pageHidden = message.control === 'hidden';
+    const answered = waitingForPage;
+    waitingForPage = [];
+    for (const resolve of answered) resolve();
     return;
   }
   enqueue(async () => {
