@@ -16,6 +16,7 @@ import {
   phone,
   photoTiles,
   pickPhoto,
+  pngFile,
   recordCard,
   reload,
   reachMain,
@@ -101,11 +102,11 @@ describe('expiry reminders', () => {
     expect(await page.getByTestId('expiry-strip').count()).toBe(0);
 
     await startRecord(page, '我的驾照', 20);
-    await pickPhoto(page, addPage(page).getByTestId('photo-area'), PHOTO_A);
+    await pickPhoto(page, pngFile(PHOTO_A));
     await addPage(page).locator('img.dk-add-photo-image').waitFor();
     await save(page);
     await startRecord(page, '户口本', 'permanent');
-    await pickPhoto(page, addPage(page).getByTestId('photo-area'), PHOTO_B);
+    await pickPhoto(page, pngFile(PHOTO_B));
     await addPage(page).locator('img.dk-add-photo-image').waitFor();
     await save(page);
 
@@ -174,10 +175,10 @@ describe('several photos per document', () => {
     const page = await openMain(context, services);
     await startRecord(page, '身份证', 'permanent');
     const add = addPage(page);
-    await pickPhoto(page, add.getByTestId('photo-area'), PHOTO_A, 'front.png');
+    await pickPhoto(page, pngFile(PHOTO_A, 'front.png'));
     await add.getByRole('button', { name: '添加照片' }).waitFor();
-    await pickPhoto(page, add.getByRole('button', { name: '添加照片' }), PHOTO_B, 'back.png');
-    await pickPhoto(page, add.getByRole('button', { name: '添加照片' }), PHOTO_C, 'page.png');
+    await pickPhoto(page, pngFile(PHOTO_B, 'back.png'), add.getByRole('button', { name: '添加照片' }));
+    await pickPhoto(page, pngFile(PHOTO_C, 'page.png'), add.getByRole('button', { name: '添加照片' }));
     expect(await tileWidths(page, 3)).toEqual([300, 320, 340]);
 
     // The third goes first by a long press and a drag; the cross takes one out, "+" adds it again.
@@ -185,7 +186,7 @@ describe('several photos per document', () => {
     expect(await tileWidths(page, 3)).toEqual([340, 300, 320]);
     await add.getByRole('button', { name: '删除第2张照片' }).click();
     expect(await tileWidths(page, 2)).toEqual([340, 320]);
-    await pickPhoto(page, add.getByRole('button', { name: '添加照片' }), PHOTO_A, 'front.png');
+    await pickPhoto(page, pngFile(PHOTO_A, 'front.png'), add.getByRole('button', { name: '添加照片' }));
     expect(await tileWidths(page, 3)).toEqual([340, 320, 300]);
     await waitForSettled(page);
     await screenshot(page, 'add-page-photos');
@@ -269,7 +270,7 @@ async function expectNaturalWidth(page: Page, width: number): Promise<void> {
 /** Saves a permanent document with one photo and opens its detail page. */
 async function storedDocument(page: Page, photo: Buffer): Promise<string> {
   await startRecord(page, '身份证', 'permanent');
-  await pickPhoto(page, addPage(page).getByTestId('photo-area'), photo, 'id.png');
+  await pickPhoto(page, pngFile(photo, 'id.png'));
   await addPage(page).locator('img.dk-add-photo-image').waitFor();
   await save(page);
   await openWallet(page);
@@ -387,7 +388,7 @@ describe('expiry notifications', () => {
       page.evaluate(() => JSON.parse(localStorage.getItem('test.notifications') ?? '{"asked":0,"shown":[]}'));
     const page = await openMain(context, services);
     await startRecord(page, '居住证', 20);
-    await pickPhoto(page, addPage(page).getByTestId('photo-area'), PHOTO_A);
+    await pickPhoto(page, pngFile(PHOTO_A));
     await addPage(page).locator('img.dk-add-photo-image').waitFor();
     await save(page);
     // Nothing asked at start-up nor by the save.
@@ -413,7 +414,7 @@ describe('expiry notifications', () => {
     // reminders of one launch would reach the first before it: once the new one is shown, the
     // first would have been shown again if it were going to be.
     await startRecord(page, '护照', 25);
-    await pickPhoto(page, addPage(page).getByTestId('photo-area'), PHOTO_B);
+    await pickPhoto(page, pngFile(PHOTO_B));
     await addPage(page).locator('img.dk-add-photo-image').waitFor();
     await save(page);
     expect((await recorded(page)).shown).toHaveLength(1);

@@ -22,18 +22,6 @@ export function colouredPhoto(width: number, height: number, rgb: [number, numbe
   return PNG.sync.write(png);
 }
 
-/** Taps `trigger`, which opens the gallery's file chooser, and picks `buffer` as a PNG there. */
-export async function pickPhoto(
-  page: Page,
-  trigger: Locator,
-  buffer: Buffer,
-  name = 'photo.png',
-): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await trigger.click();
-  await (await chooser).setFiles({ name, mimeType: 'image/png', buffer });
-}
-
 /** The add or detail page's photo tiles, in order. */
 export const photoTiles = (page: Page): Locator => addPage(page).getByTestId('photo-tile');
 

@@ -15,5 +15,6 @@ export * from './photos';
 export * from './records';
 export * from './screen';
 export * from './services';
+export * from './storage';
 export * from './wait';
 export * from './wallet';

@@ -17,6 +17,7 @@ import { SettingsStore } from '../core/SettingsStore';
 import { CertificateDatabase } from '../documents/CertificateDatabase';
 import type { TextSettings } from '../documents/documentSettings';
 import { ExpiryReminders } from '../documents/ExpiryReminders';
+import { CertificatePhotos } from '../documents/CertificatePhotos';
 import { DoubleBackExit } from '../main/MainController';
 import { PayloadCipher } from '../net/aes';
 import { DeviceId } from '../net/deviceId';
@@ -133,6 +134,10 @@ export class App {
       }),
   );
 
+  private readonly makeCertificatePhotos = once(
+    () => new CertificatePhotos({ database: this.database, files: this.platform.localFiles }),
+  );
+
   private readonly makePhotoService = once(
     () => new PhotoService(this.fileService, this.platform.localFiles),
   );
@@ -169,6 +174,11 @@ export class App {
     return this.makeExpiryReminders();
   }
 
+  /** The application's copies of the documents' photographs. */
+  get certificatePhotos(): CertificatePhotos {
+    return this.makeCertificatePhotos();
+  }
+
   get photoService(): PhotoService {
     return this.makePhotoService();
   }
@@ -193,6 +203,20 @@ export class App {
       adLog: this.adLog,
     });
     return this.reportClient;
+  }
+
+  /**
+   * Removes the copies of photographs that no document refers to (picks never saved, documents
+   * deleted before their copies went with them). Run once at start-up, in the background; where
+   * the documents cannot be read here (another window holds them, the file is damaged) it removes
+   * nothing.
+   */
+  async removeLeftoverPhotos(): Promise<void> {
+    try {
+      await this.certificatePhotos.removeLeftovers();
+    } catch (error) {
+      console.info('leftover photographs not removed', error);
+    }
   }
 
   /** Opens a web address in the web page, on top of whatever shows (a dialog stays under it). */

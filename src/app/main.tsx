@@ -83,6 +83,7 @@ async function start(): Promise<void> {
   firstScreen.afterShown(
     () => void import('./registerServiceWorker').then((module) => module.registerServiceWorker()),
   );
+  firstScreen.afterShown(() => void app.removeLeftoverPhotos());
 }
 
 void start();

@@ -18,6 +18,7 @@ import { WebProcessControl } from '../platform/web/WebProcessControl';
 import { WebStoragePermission } from '../platform/web/WebStoragePermission';
 import { WebSystemChrome } from '../platform/web/WebSystemChrome';
 import { WebWebViewHost } from '../platform/web/WebWebViewHost';
+import { areaFileOf } from '../platform/web/opfsPaths';
 
 /** Longest a database call waits for the first screen (a flow that never shows it). */
 const FIRST_SCREEN_WAIT_MS = 3000;
@@ -28,16 +29,29 @@ const FIRST_SCREEN_WAIT_MS = 3000;
  * yet), so the engine is loaded once that screen has been drawn; queries asked for meanwhile wait.
  */
 function lazySqlDatabase(firstScreen: FirstScreen): SqlDatabaseFactory {
-  const sql = onFirstUse(async () => {
+  const released = new Set<() => void>();
+  const loaded = onFirstUse(async () => {
     await new Promise<void>((resolve) => {
       firstScreen.onceDrawn(resolve);
       setTimeout(resolve, FIRST_SCREEN_WAIT_MS);
     });
-    return new (await import('../platform/web/WebSqlDatabase')).WebSqlDatabase();
+    const factory = new (await import('../platform/web/WebSqlDatabase')).WebSqlDatabase();
+    // Only a loaded engine can hold the files, so only it can let go of them.
+    factory.onReleased(() => {
+      for (const listener of [...released]) listener();
+    });
+    return factory;
   });
   return {
-    databasesPath: async () => (await sql()).databasesPath(),
-    open: async (path, options) => (await sql()).open(path, options),
+    databasesPath: async () => (await loaded()).databasesPath(),
+    open: async (path, options) => (await loaded()).open(path, options),
+    takeOver: async () => (await loaded()).takeOver(),
+    onReleased: (listener) => {
+      released.add(listener);
+      return () => released.delete(listener);
+    },
+    exportFile: async (path) => (await loaded()).exportFile(path),
+    deleteFile: async (path) => (await loaded()).deleteFile(path),
   };
 }
 
@@ -52,6 +66,10 @@ function lazyLocalFiles(): LocalFiles {
     displayUrl: async (path) => (await files()).displayUrl(path),
     // Only a URL given by displayUrl is released, so the implementation is there by then.
     release: (url) => loaded?.release(url),
+    write: async (area, data, extension) => (await files()).write(area, data, extension),
+    // Answered from the path alone, without loading the implementation.
+    owns: (path) => areaFileOf(path) !== null,
+    list: async (area) => (await files()).list(area),
     remove: async (path) => (await files()).remove(path),
   };
 }
@@ -110,11 +128,15 @@ export interface WebPlatform {
 export function createWebPlatform(firstScreen: FirstScreen): WebPlatform {
   const clock = new WebClock();
   const backKey = new WebBackKey();
+  const localFiles = lazyLocalFiles();
   const cropper = onFirstUse(
-    async () => new (await import('../platform/web/WebImageCropper')).WebImageCropper(backKey),
+    async () => new (await import('../platform/web/WebImageCropper')).WebImageCropper(backKey, localFiles),
   );
   const picker = onFirstUse(
-    async () => new (await import('../platform/web/WebImagePicker')).WebImagePicker(),
+    async () => new (await import('../platform/web/WebImagePicker')).WebImagePicker(localFiles),
+  );
+  const fileExport = onFirstUse(
+    async () => new (await import('../platform/web/WebFileExport')).WebFileExport(),
   );
   const saver = onFirstUse(
     async () => new (await import('../platform/web/WebGallerySaver')).WebGallerySaver(),
@@ -139,7 +161,7 @@ export function createWebPlatform(firstScreen: FirstScreen): WebPlatform {
     storagePermission: new WebStoragePermission(),
     imagePicker: { pickImage: async () => (await picker()).pickImage() },
     imageCropper: { crop: async (path, options) => (await cropper()).crop(path, options) },
-    localFiles: lazyLocalFiles(),
+    localFiles,
     gallerySaver: { saveImage: async (bytes, options) => (await saver()).saveImage(bytes, options) },
     personSegmenter: lazyPersonSegmenter(),
     imageCodec: {
@@ -150,6 +172,7 @@ export function createWebPlatform(firstScreen: FirstScreen): WebPlatform {
       shareFile: async (bytes, name, type) => (await sharer()).shareFile(bytes, name, type),
       shareOrDownload: async (file) => (await sharer()).shareOrDownload(file),
     },
+    fileExport: { saveAs: async (file) => (await fileExport()).saveAs(file) },
     webViews: new WebWebViewHost(),
     platformViews,
     systemChrome: new WebSystemChrome(),

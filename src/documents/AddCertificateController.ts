@@ -7,7 +7,8 @@ import type { Clock } from '../platform/Clock';
 import type { FileSharer } from '../platform/FileSharer';
 import type { ImagePicker } from '../platform/ImagePicker';
 import type { ImageWatermarker } from '../platform/ImageWatermarker';
-import type { LocalFiles } from '../platform/LocalFiles';
+import { StorageFullError, type LocalFiles } from '../platform/LocalFiles';
+import { DatabaseDamagedError, DatabaseInUseError } from '../platform/SqlDatabase';
 import type { CertificateDatabase } from './CertificateDatabase';
 import { CertificateItem } from './CertificateItem';
 import { CertificateType } from './CertificateType';
@@ -17,6 +18,7 @@ import type { TextSettings } from './documentSettings';
 import { daysUntilExpiry } from './expiry';
 import type { ExpiryReminders } from './ExpiryReminders';
 import { showLeadTimeDialog } from './LeadTimeDialog';
+import { MOVING_HERE, showInUseDialog } from './DocumentsNotices';
 import { OperationType } from './OperationType';
 import { moveItem } from './photoOrder';
 import { MAX_PHOTOS } from './photoTable';
@@ -24,6 +26,8 @@ import { showValidityDialog } from './ValidityDialog';
 
 export const NAME_MAX_LENGTH = 6;
 export const INFO_MAX_LENGTH = 12;
+export const SAVE_FAILED = '保存失败';
+export const STORAGE_FULL = '存储空间不足，照片未能保存';
 
 /** The route arguments of "/addCertificate". */
 export type AddCertificateArgs =
@@ -261,7 +265,9 @@ export class AddCertificateController extends Controller {
       const path = await this.deps.imagePicker.pickImage();
       if (path) runInAction(() => (this.filePath = path));
     } catch (error) {
-      console.error('Picking the photograph failed', error);
+      // The previous photograph, if any, stays.
+      if (error instanceof StorageFullError) this.deps.overlay.showErrorToast(STORAGE_FULL);
+      else console.error('Picking the photograph failed', error);
     }
   }
 
@@ -288,7 +294,11 @@ export class AddCertificateController extends Controller {
       id = await this.deps.database.saveCertificateWithPhotos(item, this.extraPhotos);
     } catch (error) {
       this.saving = false;
-      console.error('Saving the document failed', error);
+      // The inputs stay for another try.
+      if (error instanceof DatabaseDamagedError) this.deps.overlay.showErrorToast(SAVE_FAILED);
+      else if (error instanceof DatabaseInUseError)
+        showInUseDialog(this.deps.navigator, () => void this.moveHereAndSave());
+      else console.error('Saving the document failed', error);
       return;
     }
     if (id === 0) {
@@ -301,5 +311,25 @@ export class AddCertificateController extends Controller {
     const { registry } = this.deps;
     if (registry.isRegistered(CertificateWalletController))
       void registry.find(CertificateWalletController).reload();
+  }
+
+  /** "在此窗口使用" from the dialog of a save: takes the records over from the other window, then saves. */
+  private async moveHereAndSave(): Promise<void> {
+    const { database, overlay } = this.deps;
+    overlay.showLoading(MOVING_HERE);
+    try {
+      await database.takeOver();
+    } catch (error) {
+      overlay.dismissLoading();
+      if (error instanceof DatabaseDamagedError) overlay.showErrorToast(SAVE_FAILED);
+      else {
+        console.error('Moving the documents here failed', error);
+        overlay.showErrorToast('切换失败，请重试');
+      }
+      return;
+    }
+    overlay.dismissLoading();
+    // The page may have been left meanwhile: its inputs went with it.
+    if (!this.isClosed) await this.save();
   }
 }

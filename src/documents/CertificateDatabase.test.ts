@@ -5,8 +5,17 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeSqlDatabase } from '../platform/node/NodeSqlDatabase';
 import { FakeLocalFiles } from '../platform/testing/simpleFakes';
+import { DAMAGES, damaged } from '../platform/testing/damagedFiles';
+import { FakeSqlDatabase } from '../platform/testing/FakeSqlDatabase';
 import { sampleCertificate as item } from '../platform/testing/certificates';
-import type { OpenDatabaseOptions, SqlConnection, SqlExecutor } from '../platform/SqlDatabase';
+import {
+  DatabaseDamagedError,
+  DatabaseInUseError,
+  type OpenDatabaseOptions,
+  type SqlConnection,
+  type SqlDatabaseFactory,
+  type SqlExecutor,
+} from '../platform/SqlDatabase';
 import { CERTIFICATE_SCHEMA, CertificateDatabase } from './CertificateDatabase';
 
 let dir: string;
@@ -43,7 +52,14 @@ function recordingFactory() {
     };
     return record(await NodeSqlDatabase.prototype.open.call(factory, path, wrapped));
   });
-  const sql = { databasesPath: () => factory.databasesPath(), open };
+  const sql: SqlDatabaseFactory = {
+    databasesPath: () => factory.databasesPath(),
+    open,
+    takeOver: () => factory.takeOver(),
+    onReleased: (listener) => factory.onReleased(listener),
+    exportFile: (path) => factory.exportFile(path),
+    deleteFile: (path) => factory.deleteFile(path),
+  };
   return { factory, sql, statements, database: new CertificateDatabase(sql) };
 }
 
@@ -311,7 +327,7 @@ describe('photos of a document', () => {
     expect(await database.certificatePhotos(item({ filePath: '/picked/new.jpg' }))).toEqual([
       '/picked/new.jpg',
     ]);
-    expect(await database.referencedPhotoPaths()).toEqual(
+    expect(await database.filePaths()).toEqual(
       new Set(['/picked/a1.jpg', '/picked/a2.jpg', '/picked/a3.jpg', '/picked/b1.jpg']),
     );
   });
@@ -373,5 +389,93 @@ describe('listDatedCertificates', () => {
     await database.saveCertificate(item({ name: '早', validityTime: '2027-06-30', certificateType: 4 }));
     await database.saveCertificate(item({ name: '同日', validityTime: '2030-01-02' }));
     expect((await database.listDatedCertificates()).map((r) => r.name)).toEqual(['早', '晚', '同日']);
+  });
+});
+
+describe('where the records can be read', () => {
+  const path = () => join(dir, 'database.db');
+
+  /** "database.db" with thirty records, then damaged as `damage` says; gives the damaged bytes. */
+  async function damagedFile(damage: (typeof DAMAGES)[number]): Promise<Uint8Array> {
+    const before = new CertificateDatabase(new NodeSqlDatabase(dir));
+    for (let i = 0; i < 30; i++)
+      await before.saveCertificate(item({ name: `第${i}份`, info: 'x'.repeat(12) }));
+    const bytes = damaged(new Uint8Array(readFileSync(path())), damage);
+    writeFileSync(path(), bytes);
+    return bytes;
+  }
+
+  it.each(DAMAGES)(
+    '%s: reads as damaged, refuses to save, exports the file unchanged and starts afresh only when asked',
+    async (damage) => {
+      const bytes = await damagedFile(damage);
+      const database = new CertificateDatabase(new NodeSqlDatabase(dir));
+      expect(database.access).toBe('unknown');
+      await expect(database.listCertificates(0)).rejects.toBeInstanceOf(DatabaseDamagedError);
+      expect(database.access).toBe('damaged');
+      await expect(database.saveCertificate(item())).rejects.toBeInstanceOf(DatabaseDamagedError);
+      await expect(database.deleteCertificate(1)).rejects.toBeInstanceOf(DatabaseDamagedError);
+      expect(new Uint8Array(readFileSync(path()))).toEqual(bytes);
+      expect(await database.exportFile()).toEqual(bytes);
+
+      await database.startFresh();
+      expect(database.access).toBe('ready');
+      expect(await database.listCertificates(0)).toEqual([]);
+      expect(await database.saveCertificate(item())).toBe(1);
+    },
+  );
+
+  it('refuses to start afresh over a file that is not damaged', async () => {
+    const database = new CertificateDatabase(new NodeSqlDatabase(dir));
+    await database.saveCertificate(item({ name: '留着' }));
+    await expect(database.startFresh()).rejects.toThrow(/damaged/);
+    expect((await database.listCertificates(0)).map((r) => r.name)).toEqual(['留着']);
+  });
+
+  it('reads as held elsewhere while another window holds the file, and lists it once moved here', async () => {
+    await new CertificateDatabase(new NodeSqlDatabase(dir)).saveCertificate(item({ name: '那边存的' }));
+    const sql = new FakeSqlDatabase(dir);
+    sql.heldElsewhere = true;
+    const database = new CertificateDatabase(sql);
+    await expect(database.listCertificates(0)).rejects.toBeInstanceOf(DatabaseInUseError);
+    await expect(database.saveCertificate(item())).rejects.toBeInstanceOf(DatabaseInUseError);
+    expect(database.access).toBe('inUseElsewhere');
+    await database.takeOver();
+    expect(database.access).toBe('ready');
+    expect((await database.listCertificates(0)).map((r) => r.name)).toEqual(['那边存的']);
+  });
+
+  it('hears when another window takes the file, and saves again once it is moved back', async () => {
+    const sql = new FakeSqlDatabase(dir);
+    const database = new CertificateDatabase(sql);
+    await database.saveCertificate(item({ name: '第一' }));
+    await sql.takenByOtherWindow();
+    expect(database.access).toBe('inUseElsewhere');
+    await expect(database.saveCertificate(item({ name: '第二' }))).rejects.toBeInstanceOf(DatabaseInUseError);
+    await database.takeOver();
+    await database.saveCertificate(item({ name: '第二' }));
+    expect((await database.listCertificates(0)).map((r) => r.name)).toEqual(['第二', '第一']);
+  });
+
+  it('reads as failed when the file cannot be opened for another reason', async () => {
+    const sql = new FakeSqlDatabase(dir);
+    sql.open = () => Promise.reject(new Error('the storage is not available'));
+    const database = new CertificateDatabase(sql);
+    await expect(database.listCertificates(0)).rejects.toThrow('not available');
+    expect(database.access).toBe('failed');
+  });
+
+  it('gives the photograph paths the records refer to', async () => {
+    const database = new CertificateDatabase(new NodeSqlDatabase(dir));
+    await database.saveCertificate(item({ filePath: '/picked/a.png' }));
+    await database.saveCertificate(item({ certificateType: 3, filePath: '/picked/b.png' }));
+    await database.saveCertificate(item({ filePath: '/picked/a.png' }));
+    await database.saveCertificateWithPhotos(item({ filePath: '/picked/d.png' }), ['/picked/e.png']);
+    expect(await database.filePaths()).toEqual(
+      new Set(['/picked/a.png', '/picked/b.png', '/picked/d.png', '/picked/e.png']),
+    );
+    expect(
+      await Promise.all(['/picked/b.png', '/picked/e.png', '/picked/c.png'].map((p) => database.refersTo(p))),
+    ).toEqual([true, true, false]);
   });
 });

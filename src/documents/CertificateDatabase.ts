@@ -1,4 +1,7 @@
+import { makeObservable, observable, runInAction } from 'mobx';
 import {
+  DatabaseDamagedError,
+  DatabaseInUseError,
   joinPath,
   type OpenDatabaseOptions,
   type SqlConnection,
@@ -15,6 +18,7 @@ import {
   LIST_EXTRA_PHOTOS,
   MAX_PHOTOS,
   PERMANENT_ARG,
+  PHOTO_TABLE,
   REFERENCED_PHOTOS,
 } from './photoTable';
 
@@ -57,12 +61,24 @@ const LIST_AS_JSON = `SELECT json_group_array(json_array(${COLUMNS.join(', ')}) 
 const INSERT = `INSERT INTO ${TABLE} (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`;
 
 /**
+ * Whether the records can be read in this window: not known before the first open has
+ * completed, `ready` once the file has opened, `inUseElsewhere` while another window of the
+ * application holds it, `damaged` when the file is not a readable database (it is then left
+ * untouched), `failed` when opening it failed otherwise.
+ */
+export type DocumentsAccess = 'unknown' | 'ready' | 'inUseElsewhere' | 'damaged' | 'failed';
+
+/**
  * The document records in "database.db". The first operation opens the file; the connection is
- * kept for the life of the process. Database errors are not caught here: the operation's promise
- * rejects and the caller keeps its state.
+ * kept for the life of the process, or until another window takes the file over. Database
+ * errors are not caught here: the operation's promise rejects and the caller keeps its state.
+ * `access` follows what the operations found.
  */
 export class CertificateDatabase {
+  access: DocumentsAccess = 'unknown';
   private connection: SqlConnection | null = null;
+
+  private listening = false;
 
   /**
    * `files` removes the copies of a deleted record's further photos; without it (tools that only
@@ -71,16 +87,100 @@ export class CertificateDatabase {
   constructor(
     private readonly factory: SqlDatabaseFactory,
     private readonly files: Pick<LocalFiles, 'remove'> | null = null,
-  ) {}
+  ) {
+    makeObservable(this, { access: observable });
+  }
+
+  private setAccess(access: DocumentsAccess): void {
+    runInAction(() => (this.access = access));
+  }
+
+  private async path(): Promise<string> {
+    return joinPath(await this.factory.databasesPath(), DATABASE_FILE);
+  }
 
   private async db(): Promise<SqlConnection> {
     if (this.connection) return this.connection;
-    const path = joinPath(await this.factory.databasesPath(), DATABASE_FILE);
+    if (!this.listening) {
+      this.listening = true;
+      this.factory.onReleased(() => {
+        this.connection = null;
+        this.setAccess('inUseElsewhere');
+      });
+    }
+    const path = await this.path();
     // Operations started before the first open has completed each ask; the factory's
     // single-instance open gives them all the same connection.
-    const connection = await this.factory.open(path, CERTIFICATE_SCHEMA);
+    let connection: SqlConnection;
+    try {
+      connection = await this.watched(this.factory.open(path, CERTIFICATE_SCHEMA));
+    } catch (error) {
+      if (this.access === 'unknown') this.setAccess('failed');
+      throw error;
+    }
     this.connection = connection;
+    this.setAccess('ready');
     return connection;
+  }
+
+  /** `step`, noting a failure that says where the records are (another window, a damaged file). */
+  private async watched<T>(step: Promise<T>): Promise<T> {
+    try {
+      return await step;
+    } catch (error) {
+      if (error instanceof DatabaseInUseError || error instanceof DatabaseDamagedError) {
+        this.connection = null;
+        this.setAccess(error instanceof DatabaseInUseError ? 'inUseElsewhere' : 'damaged');
+      }
+      throw error;
+    }
+  }
+
+  /**
+   * Moves the file to this window from the one that holds it (which keeps nothing unsaved: it
+   * finishes its statements first) and opens it here.
+   */
+  async takeOver(): Promise<void> {
+    await this.factory.takeOver();
+    this.setAccess('unknown');
+    await this.db();
+  }
+
+  /** The bytes of "database.db" exactly as stored, damaged or not: the copy the user may keep. */
+  async exportFile(): Promise<Uint8Array> {
+    return this.watched(this.factory.exportFile(await this.path()));
+  }
+
+  /**
+   * Deletes the damaged "database.db" and starts a new, empty one: the user's choice, after being
+   * offered a copy. Refuses while the file is not known to be damaged.
+   */
+  async startFresh(): Promise<void> {
+    if (this.access !== 'damaged') throw new Error('Only a damaged file is replaced by a new one');
+    await this.factory.deleteFile(await this.path());
+    this.connection = null;
+    this.setAccess('unknown');
+    await this.db();
+  }
+
+  /** Every photograph path the stored records refer to. */
+  async filePaths(): Promise<Set<string>> {
+    const db = await this.db();
+    // Both tables: a record's further photos are as much its own as the first.
+    const { rows } = await this.watched(db.queryArrays(REFERENCED_PHOTOS));
+    return new Set(rows.map((row) => String(row[0] ?? '')).filter((path) => path !== ''));
+  }
+
+  /** Whether a stored record refers to the photograph at `path`, as its first or a further photo. */
+  async refersTo(path: string): Promise<boolean> {
+    const db = await this.db();
+    const { rows } = await this.watched(
+      db.queryArrays(
+        `SELECT 1 FROM ${TABLE} WHERE filePath = ? UNION ALL SELECT 1 FROM ${PHOTO_TABLE} WHERE filePath = ? LIMIT 1`,
+        [path, path],
+      ),
+    );
+    return rows.length > 0;
   }
 
   /** Inserts a new record and gives its id; gives 0 and writes nothing when its id is already stored. */
@@ -88,12 +188,14 @@ export class CertificateDatabase {
     const db = await this.db();
     const map = item.toMap();
     if (map.id !== null) {
-      const { rows } = await db.queryArrays(`SELECT id FROM ${TABLE} WHERE id = ?`, [map.id]);
+      const { rows } = await this.watched(db.queryArrays(`SELECT id FROM ${TABLE} WHERE id = ?`, [map.id]));
       if (rows.length > 0) return 0;
     }
-    const result = await db.run(
-      INSERT,
-      COLUMNS.map((column) => map[column] as SqlValue),
+    const result = await this.watched(
+      db.run(
+        INSERT,
+        COLUMNS.map((column) => map[column] as SqlValue),
+      ),
     );
     return result.lastInsertRowId;
   }
@@ -105,11 +207,12 @@ export class CertificateDatabase {
     try {
       // SQLite builds the whole list as one JSON text: one value to read out of the engine and
       // to hand across threads instead of seven per record.
-      const { rows: result } = await db.queryArrays(LIST_AS_JSON, [certificateType]);
+      const { rows: result } = await this.watched(db.queryArrays(LIST_AS_JSON, [certificateType]));
       rows = JSON.parse(String(result[0]?.[0] ?? '[]')) as unknown[][];
-    } catch {
+    } catch (error) {
+      if (error instanceof DatabaseInUseError || error instanceof DatabaseDamagedError) throw error;
       // A value JSON cannot hold (a blob written by something else) falls back to plain rows.
-      rows = (await db.queryArrays(LIST, [certificateType])).rows;
+      rows = (await this.watched(db.queryArrays(LIST, [certificateType]))).rows;
     }
     return rows.map((row) => {
       const map: Record<string, unknown> = {};
@@ -122,7 +225,7 @@ export class CertificateDatabase {
   async deleteCertificate(id: number): Promise<number> {
     const db = await this.db();
     const extras = await this.listExtraPhotos(id);
-    const result = await db.run(`DELETE FROM ${TABLE} WHERE id = ?`, [id]);
+    const result = await this.watched(db.run(`DELETE FROM ${TABLE} WHERE id = ?`, [id]));
     if (result.changes > 0) await this.dropExtraPhotos(db, id, extras);
     return result.changes;
   }
@@ -178,12 +281,6 @@ export class CertificateDatabase {
   }
 
   /** Every path a stored record refers to, in either table: the copies that must be kept. */
-  async referencedPhotoPaths(): Promise<Set<string>> {
-    const db = await this.db();
-    const { rows } = await db.queryArrays(REFERENCED_PHOTOS);
-    return new Set(rows.map((row) => String(row[0] ?? '')).filter((path) => path !== ''));
-  }
-
   private async dropExtraPhotos(db: SqlConnection, id: number, paths: string[]): Promise<void> {
     await db.run(DELETE_EXTRA_PHOTOS, [id]);
     if (!this.files) return;

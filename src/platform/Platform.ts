@@ -4,6 +4,7 @@ import type { BinaryMessenger } from './BinaryMessenger';
 import type { Clock } from './Clock';
 import type { DeviceInfo } from './DeviceInfo';
 import type { FileSharer } from './FileSharer';
+import type { FileExport } from './FileExport';
 import type { GallerySaver } from './GallerySaver';
 import type { ImageCodec } from './ImageCodec';
 import type { ImageCropper } from './ImageCropper';
@@ -38,6 +39,7 @@ export interface Platform {
   personSegmenter: PersonSegmenter;
   imageCodec: ImageCodec;
   fileSharer: FileSharer;
+  fileExport: FileExport;
   webViews: WebViewHost;
   platformViews: PlatformViews;
   systemChrome: SystemChrome;

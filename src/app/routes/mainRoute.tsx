@@ -42,6 +42,9 @@ export const mainRoute = (app: App): RouteModule<void> => ({
       () =>
         new CertificateWalletController({
           database: app.database,
+          photos: app.certificatePhotos,
+          fileExport: platform.fileExport,
+          clock: platform.clock,
           navigator,
           overlay,
           reminders: app.expiryReminders,

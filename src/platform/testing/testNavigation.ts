@@ -7,7 +7,7 @@ import { FakeClock } from './FakeClock';
 import { FakePreferences } from './FakePreferences';
 import { FakeFileSharer, FakeImageWatermarker, FakeNotifications } from './FakeSharing';
 import { FakeStoragePermission } from './FakeStoragePermission';
-import { FakeAssetLoader, FakeBackKey, FakeImagePicker, FakeLocalFiles } from './simpleFakes';
+import { FakeAssetLoader, FakeBackKey, FakeFileExport, FakeImagePicker, FakeLocalFiles } from './simpleFakes';
 
 /** The fakes a test usually scripts, wired into a platform whose other ports reject. */
 export interface TestPlatform extends Platform {
@@ -16,6 +16,7 @@ export interface TestPlatform extends Platform {
   storagePermission: FakeStoragePermission;
   imagePicker: FakeImagePicker;
   localFiles: FakeLocalFiles;
+  fileExport: FakeFileExport;
   clock: FakeClock;
   backKey: FakeBackKey;
   notifications: FakeNotifications;
@@ -30,6 +31,7 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     storagePermission: new FakeStoragePermission(),
     imagePicker: new FakeImagePicker(),
     localFiles: new FakeLocalFiles(),
+    fileExport: new FakeFileExport(),
     clock: new FakeClock(),
     backKey: new FakeBackKey(),
     notifications: new FakeNotifications(),

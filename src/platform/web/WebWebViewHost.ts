@@ -1,5 +1,5 @@
 import {
-  isLoadableWebAddress,
+  loadableWebAddress,
   type NavigationDelegate,
   type WebViewController,
   type WebViewHost,
@@ -74,12 +74,12 @@ class IframeWebViewController implements WebViewController {
   }
 
   async loadRequest(url: string): Promise<void> {
-    if (!isLoadableWebAddress(url))
-      throw new Error(`The web view loads only http and https addresses: ${url}`);
-    if (this.delegate.onNavigationRequest?.(url) === 'prevent') return;
-    this.requested = url;
-    this.frame.setAttribute('sandbox', frameSandbox(url, this.appOrigin, this.javaScript));
-    this.frame.src = url;
+    const address = loadableWebAddress(url);
+    if (address === null) throw new Error(`The web view loads only http and https addresses: ${url}`);
+    if (this.delegate.onNavigationRequest?.(address) === 'prevent') return;
+    this.requested = address;
+    this.frame.setAttribute('sandbox', frameSandbox(address, this.appOrigin, this.javaScript));
+    this.frame.src = address;
   }
 
   async getTitle(): Promise<string | null> {
