@@ -108,7 +108,7 @@ describe('app lock', () => {
     await onTop(page).getByRole('button', { name: '返回' }).click();
     await waitForRoute(page, '/main');
     await expect
-      .poll(() => page.evaluate(() => window.__dokivo!.app.photoFiles.liveUrls))
+      .poll(() => page.evaluate(() => window.__dokivo!.decryptedPhotoUrls()))
       .toBe(await page.evaluate(() => document.querySelectorAll('img[src^="blob:"]').length));
   });
 

@@ -161,7 +161,12 @@ describe('photos of an earlier version', () => {
     const context = await phone(browser, { closeWith: test });
     const page = await openMain(context, services);
     const count = 60;
-    // A wallet as an earlier version left it: plain picture copies, the records pointing at them.
+    // This start's own work on the (empty) wallet is done before an earlier version's is laid out.
+    await expect
+      .poll(() => page.evaluate(() => window.__dokivo!.settings.getBool('photo_encryption_done')))
+      .toBe(true);
+    // A wallet as an earlier version left it: plain picture copies, the records pointing at them
+    // (every fifth with a further photo), and a copy of a pick that was never saved.
     const hashes = await page.evaluate(
       async ({ png, count }) => {
         const app = window.__dokivo!.app;
@@ -174,12 +179,13 @@ describe('photos of an earlier version', () => {
           bytes.set(png);
           crypto.getRandomValues(bytes.subarray(png.length, png.length + 65536));
           bytes[png.length + 100_000] = i;
-          const name = `old-${i}.png`;
+          const name = i % 5 === 1 ? `old-${i - 1}-back.png` : `old-${i}.png`;
           const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
           await writable.write(bytes);
           await writable.close();
           const digest = new Uint8Array(await crypto.subtle.digest('SHA-256', bytes));
           hashes[`/picked/${name}`] = Array.from(digest, (b) => b.toString(16).padStart(2, '0')).join('');
+          if (i % 5 === 0) continue;
           const fields = {
             id: null,
             certificateType: 2,
@@ -187,16 +193,22 @@ describe('photos of an earlier version', () => {
             info: '',
             validityTime: '永久有效',
             updateDate: '2024-01-01',
-            filePath: `/picked/${name}`,
+            filePath: `/picked/old-${i % 5 === 1 ? i - 1 : i}.png`,
           };
-          await app.database.saveCertificate({ ...fields, toMap: () => fields } as never);
+          const further = i % 5 === 1 ? [`/picked/${name}`] : [];
+          await app.database.saveCertificateWithPhotos({ ...fields, toMap: () => fields } as never, further);
         }
+        const leftover = await (
+          await dir.getFileHandle('never-saved.png', { create: true })
+        ).createWritable();
+        await leftover.write(new Uint8Array(png));
+        await leftover.close();
         await window.__dokivo!.settings.putBool('photo_encryption_done', false);
         return hashes;
       },
       { png: Array.from(cardPhoto(240, 150)), count },
     );
-    expect(Object.values(await storedFileHeads(page)).map(fileKind)).toEqual(Array(count).fill('png'));
+    expect(Object.values(await storedFileHeads(page)).map(fileKind)).toEqual(Array(count + 1).fill('png'));
 
     // A new start encrypts them in the background; the page is reloaded while it is at it.
     await page.reload();
@@ -208,7 +220,9 @@ describe('photos of an earlier version', () => {
         if (dir)
           for await (const [, handle] of dir as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
             if (handle.kind !== 'file' || handle.name.endsWith('.crswap')) continue;
-            const head = new Uint8Array(await (await handle.getFile()).slice(0, 4).arrayBuffer());
+            // The leftover may be removed between the listing and the read.
+            const file = await handle.getFile().catch(() => null);
+            const head = new Uint8Array((await file?.slice(0, 4).arrayBuffer()) ?? new ArrayBuffer(0));
             if (String.fromCharCode(...head) === 'DKVP') sealed++;
           }
         if (sealed > 0) return { sealed, total };
@@ -218,17 +232,25 @@ describe('photos of an earlier version', () => {
     await reload(page);
     expect(seenMixed.sealed).toBeLessThan(count);
 
-    // Right after the interrupted run: every copy is a picture or an encrypted copy, none half.
-    const kinds = Object.values(await storedFileHeads(page)).map(fileKind);
-    expect(kinds).toHaveLength(count);
+    // Right after the interrupted run: every copy is a picture or an encrypted copy, none half,
+    // and none of the records' copies is gone (the leftover may be).
+    const heads = await storedFileHeads(page);
+    for (const path of Object.keys(hashes))
+      expect(Object.keys(heads)).toContain(path.slice('/picked/'.length));
+    const kinds = Object.values(heads).map(fileKind);
     expect(kinds.filter((k) => k !== 'png' && k !== 'encrypted')).toEqual([]);
 
-    // This start finishes the rest, and every copy opens to its own bytes.
+    // This start removes the leftover and finishes the rest, and every copy opens to its own bytes.
     await expect
       .poll(async () => Object.values(await storedFileHeads(page)).map(fileKind), { timeout: 30_000 })
       .toEqual(Array(count).fill('encrypted'));
+    expect(Object.keys(await storedFileHeads(page)).sort()).toEqual(
+      Object.keys(hashes)
+        .map((path) => path.slice('/picked/'.length))
+        .sort(),
+    );
     const opened = await page.evaluate(async (paths) => {
-      const files = window.__dokivo!.app.photoFiles;
+      const files = window.__dokivo!.app.platform.localFiles;
       const out: Record<string, string> = {};
       for (const path of paths) {
         const digest = new Uint8Array(

@@ -41,13 +41,22 @@ export const pwaOptions: Partial<VitePWAOptions> = {
   },
   workbox: {
     globPatterns: ['**/*.{js,css,html,wasm,png,svg,json,webmanifest}'],
+    // The ID-photo studio's person-segmentation model (about 6 MB) is fetched when the studio
+    // first opens, not with the installation; it is kept from then on for offline use.
+    globIgnores: ['**/assets/selfie_segmentation*', '**/assets/segmentationWorker-*'],
     // The SQLite engine's wasm file is larger than the default limit.
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
     navigateFallback: 'index.html',
     // The application has one address; only that falls back to the cached page.
     navigateFallbackAllowlist: [/^\/(?:index\.html)?(?:\?.*)?$/],
     navigateFallbackDenylist: networkOnlyPaths,
-    runtimeCaching: [],
+    runtimeCaching: [
+      {
+        urlPattern: /\/assets\/(?:selfie_segmentation|segmentationWorker-)[^/]*$/,
+        handler: 'CacheFirst',
+        options: { cacheName: 'segmentation-model' },
+      },
+    ],
     cleanupOutdatedCaches: true,
     clientsClaim: true,
     skipWaiting: true,

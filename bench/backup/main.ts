@@ -6,6 +6,7 @@ import {
   TABLE,
 } from '../../src/documents/CertificateDatabase';
 import { CertificateItem } from '../../src/documents/CertificateItem';
+import { PHOTO_TABLE } from '../../src/documents/photoTable';
 import { joinPath } from '../../src/platform/SqlDatabase';
 import { EncryptedLocalFiles } from '../../src/platform/web/EncryptedLocalFiles';
 import { WebFileWriter } from '../../src/platform/web/WebFileWriter';
@@ -27,19 +28,26 @@ const photos = new EncryptedLocalFiles({ files: plainFiles, writer, key: () => v
 
 // The same reading and adding as the application's root gives the backup.
 const records: WalletRecords = {
-  all: async () =>
-    (await Promise.all([0, 1, 2, 3, 4].map((t) => database.listCertificates(t))))
+  all: async () => {
+    const items = (await Promise.all([0, 1, 2, 3, 4].map((t) => database.listCertificates(t))))
       .flat()
-      .sort((a, b) => (a.id ?? 0) - (b.id ?? 0))
-      .map(({ certificateType, name, info, validityTime, updateDate, filePath }) => ({
-        certificateType,
-        name,
-        info,
-        validityTime,
-        updateDate,
-        filePath,
+      .sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
+    return Promise.all(
+      items.map(async (item) => ({
+        certificateType: item.certificateType,
+        name: item.name,
+        info: item.info,
+        validityTime: item.validityTime,
+        updateDate: item.updateDate,
+        photos: await database.certificatePhotos(item),
       })),
-  addAll: (list) => database.saveNewCertificates(list.map((r) => new CertificateItem({ id: null, ...r }))),
+    );
+  },
+  addAll: (list) =>
+    database.saveNewCertificates(
+      list.map(({ photos, ...r }) => new CertificateItem({ id: null, ...r, filePath: photos[0] ?? '' })),
+      list.map(({ photos }) => photos.slice(1)),
+    ),
 };
 const backup = new WalletBackup({ records, photos });
 let lastBackup: Blob | null = null;
@@ -49,7 +57,7 @@ async function connection() {
 }
 
 /** A JPEG of noise, about `bytes` long (the encoder's quality is searched for it). */
-async function jpegOf(bytes: number): Promise<Uint8Array> {
+async function jpegOf(bytes: number): Promise<Uint8Array<ArrayBuffer>> {
   const canvas = document.createElement('canvas');
   canvas.width = 1200;
   canvas.height = 800;
@@ -65,7 +73,7 @@ async function jpegOf(bytes: number): Promise<Uint8Array> {
   context.putImageData(image, 0, 0);
   let low = 0.05;
   let high = 1;
-  let best: Uint8Array = new Uint8Array();
+  let best = new Uint8Array();
   for (let step = 0; step < 8; step++) {
     const quality = (low + high) / 2;
     const blob = await new Promise<Blob>((resolve) =>
@@ -86,13 +94,27 @@ async function showAndDecode(url: string | null): Promise<void> {
 }
 
 const bench = {
-  /** Stores `count` records, each with its own encrypted photo of about `photoBytes`. */
-  async seed(count: number, photoBytes: number): Promise<number> {
+  /**
+   * Stores `count` records, each with its own encrypted photo of about `photoBytes`; every
+   * `threeEvery`-th one (none for 0) has three. Answers the records and photos stored.
+   */
+  async seed(
+    count: number,
+    photoBytes: number,
+    threeEvery: number,
+  ): Promise<{ records: number; photos: number }> {
     const base = await jpegOf(photoBytes);
+    let made = 0;
     for (let i = 0; i < count; i++) {
-      const bytes = base.slice();
-      bytes[bytes.length - 3] = i & 0xff; // inside the scan data: each photo its own bytes
-      const filePath = await photos.add(bytes, 'jpg');
+      const paths: string[] = [];
+      for (let k = 0; k < (threeEvery > 0 && i % threeEvery === 0 ? 3 : 1); k++) {
+        const bytes = base.slice();
+        // Inside the scan data: each photo its own bytes.
+        bytes[bytes.length - 3] = made & 0xff;
+        bytes[bytes.length - 4] = (made >> 8) & 0xff;
+        made++;
+        paths.push(await photos.write('picked', new Blob([bytes]), 'jpg'));
+      }
       await records.addAll([
         {
           certificateType: i % 5,
@@ -100,11 +122,12 @@ const bench = {
           info: `备注${i}`,
           validityTime: '永久有效',
           updateDate: '2025-03-09',
-          filePath,
+          photos: paths,
         },
       ]);
     }
-    return (await records.all()).length;
+    const all = await records.all();
+    return { records: all.length, photos: all.reduce((sum, r) => sum + r.photos.length, 0) };
   },
   /** One export of the whole wallet: its time and the file's size. */
   async exportOnce(passphrase: string): Promise<{ ms: number; bytes: number; records: number }> {
@@ -119,6 +142,7 @@ const bench = {
   async clearWallet(): Promise<void> {
     const db = await connection();
     await db.execute(`DELETE FROM ${TABLE}`);
+    await db.execute(`DELETE FROM ${PHOTO_TABLE}`);
     const root = await navigator.storage.getDirectory();
     await root.removeEntry('picked', { recursive: true }).catch(() => {});
   },
@@ -134,9 +158,8 @@ const bench = {
   /** Stores one photo of about `bytes` twice: a plain copy and an encrypted one. */
   async detailPhotos(bytes: number): Promise<{ plain: string; sealed: string; size: number }> {
     const photo = await jpegOf(bytes);
-    const plain = `/bench/plain-${crypto.randomUUID()}.jpg`;
-    await writer.write(plain, photo);
-    const sealed = await photos.add(photo, 'jpg');
+    const plain = await plainFiles.write('picked', new Blob([photo]), 'jpg');
+    const sealed = await photos.write('picked', new Blob([photo]), 'jpg');
     // The key is opened by the app's first photo long before a detail page: not measured here.
     await vault.dataKey();
     return { plain, sealed, size: photo.length };

@@ -13,9 +13,14 @@ const DOCUMENTS = 200;
 const PHOTO_BYTES = 200 * 1024;
 const DETAIL_PHOTO_BYTES = 500 * 1024;
 const PASSPHRASE = 'bench passphrase 2025';
+/** The two wallets measured: one photo per document, and every fourth document with three. */
+const WALLETS = [
+  { label: 'one photo each', threeEvery: 0 },
+  { label: 'every 4th with three photos', threeEvery: 4 },
+] as const;
 
 interface BackupBench {
-  seed(count: number, photoBytes: number): Promise<number>;
+  seed(count: number, photoBytes: number, threeEvery: number): Promise<{ records: number; photos: number }>;
   exportOnce(passphrase: string): Promise<{ ms: number; bytes: number; records: number }>;
   clearWallet(): Promise<void>;
   restoreOnce(passphrase: string): Promise<{ ms: number; readMs: number; added: number }>;
@@ -94,38 +99,41 @@ export async function backupFigures(browser: Browser, app: Site, runs: number): 
     await page.waitForFunction(() => document.documentElement.dataset.benchReady === '1', undefined, {
       timeout: 30000,
     });
-    const stored = await call(page, 'seed', DOCUMENTS, PHOTO_BYTES);
-    const exports: number[] = [];
-    const exportPeaks: number[] = [];
-    const restores: number[] = [];
-    const reads: number[] = [];
-    const restorePeaks: number[] = [];
-    let size = 0;
-    let added = 0;
-    for (let round = 0; round < runs; round++) {
-      const exported = await peakMemory(cdp, () => call(page, 'exportOnce', PASSPHRASE));
-      exports.push(exported.result.ms);
-      exportPeaks.push(exported.peak);
-      size = exported.result.bytes;
+    for (const wallet of WALLETS) {
       await call(page, 'clearWallet');
-      const restored = await peakMemory(cdp, () => call(page, 'restoreOnce', PASSPHRASE));
-      restores.push(restored.result.ms);
-      reads.push(restored.result.readMs);
-      restorePeaks.push(restored.peak);
-      added = restored.result.added;
+      const stored = await call(page, 'seed', DOCUMENTS, PHOTO_BYTES, wallet.threeEvery);
+      const exports: number[] = [];
+      const exportPeaks: number[] = [];
+      const restores: number[] = [];
+      const reads: number[] = [];
+      const restorePeaks: number[] = [];
+      let size = 0;
+      let added = 0;
+      for (let round = 0; round < runs; round++) {
+        const exported = await peakMemory(cdp, () => call(page, 'exportOnce', PASSPHRASE));
+        exports.push(exported.result.ms);
+        exportPeaks.push(exported.peak);
+        size = exported.result.bytes;
+        await call(page, 'clearWallet');
+        const restored = await peakMemory(cdp, () => call(page, 'restoreOnce', PASSPHRASE));
+        restores.push(restored.result.ms);
+        reads.push(restored.result.readMs);
+        restorePeaks.push(restored.peak);
+        added = restored.result.added;
+      }
+      figure(
+        `backup export, ${DOCUMENTS} documents, ${wallet.label}`,
+        `${ms(median(exports))}, peak memory +${mb(median(exportPeaks))} (file ${mb(size)}, ${stored.records} records, ${stored.photos} photos)`,
+        null,
+        { ms: exports, peakBytes: exportPeaks, fileBytes: size, photos: stored.photos },
+      );
+      figure(
+        `backup restore, ${DOCUMENTS} documents, ${wallet.label}`,
+        `${ms(median(restores))} (reading and checking ${ms(median(reads))}), peak memory +${mb(median(restorePeaks))} (${added} records added into an empty wallet)`,
+        null,
+        { ms: restores, readMs: reads, peakBytes: restorePeaks, added },
+      );
     }
-    figure(
-      `backup export, ${DOCUMENTS} documents`,
-      `${ms(median(exports))}, peak memory +${mb(median(exportPeaks))} (file ${mb(size)}, ${stored} records)`,
-      null,
-      { ms: exports, peakBytes: exportPeaks, fileBytes: size },
-    );
-    figure(
-      `backup restore, ${DOCUMENTS} documents`,
-      `${ms(median(restores))} (reading and checking ${ms(median(reads))}), peak memory +${mb(median(restorePeaks))} (${added} records added into an empty wallet)`,
-      null,
-      { ms: restores, readMs: reads, peakBytes: restorePeaks, added },
-    );
 
     // The detail page's photo: plain copy against encrypted copy, at 4x CPU throttling.
     const paths = await call(page, 'detailPhotos', DETAIL_PHOTO_BYTES);

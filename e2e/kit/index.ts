@@ -1,11 +1,13 @@
 /**
  * The browser tests' kit: services and browser, phone profiles, the app's stack and main page,
- * the wallet, ID photos, what the screen showed, and waiting for states. Tests import from here.
+ * the wallet, ID photos, what the screen showed, the frame clock, and waiting for states. Tests import from here.
  */
 export * from './ads';
 export * from './app';
 export * from './browser';
+export * from './documents';
 export * from './faults';
+export * from './frames';
 export * from './globals';
 export * from './lock';
 export * from './lifecycle';
@@ -14,5 +16,6 @@ export * from './photos';
 export * from './records';
 export * from './screen';
 export * from './services';
+export * from './storage';
 export * from './wait';
 export * from './wallet';

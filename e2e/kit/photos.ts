@@ -46,14 +46,14 @@ export async function ensureGuest(
 export async function seedPhotos(
   services: Services,
   token: string,
-  { type, count }: { type: number; count: number },
+  { type, count, jpeg }: { type: number; count: number; jpeg?: Uint8Array },
 ): Promise<void> {
   for (let i = 0; i < count; i++) {
     const form = new FormData();
     form.append('type', aesEncrypt(KEY, String(type)));
     form.append(
       'file',
-      new Blob([new Uint8Array(testJpeg(295, 413))], { type: 'image/jpeg' }),
+      new Blob([new Uint8Array(jpeg ?? testJpeg(295, 413))], { type: 'image/jpeg' }),
       `seed-${i}.jpg`,
     );
     const reply = await fetch(`${services.url}/IDphoto/add`, {

@@ -1,4 +1,5 @@
 import { GMResult, GMState, type SplashParams } from '../../contracts/codec/records';
+import type { BackKey } from '../../src/platform/BackKey';
 import {
   adTag,
   APP_ICON,
@@ -18,23 +19,34 @@ export interface OverlayKit {
   setTimer: (fn: () => void, ms: number) => Cancel;
   random: () => number;
   shown: Array<{ kind: string; id: string }>;
+  /** The device's back key, taken by each full-screen ad while it shows (none: back is not handled). */
+  backKey: BackKey | null;
 }
 
 /**
  * The full-screen house ads (splash, interstitial, rewarded), drawn over the app. Loaded with the
- * first of them: the feeds of the first screen do not need them.
+ * first of them: the feeds of the first screen do not need them. Like the SDK's own activities,
+ * each takes the back key while it is on screen: back closes the ad as its close (or skip)
+ * control does, and reaches nothing under it.
  */
 export class HouseAdOverlays {
   private readonly host: () => HTMLElement | null;
   private readonly setTimer: (fn: () => void, ms: number) => Cancel;
   private readonly random: () => number;
   private readonly shown: Array<{ kind: string; id: string }>;
+  private readonly backKey: BackKey | null;
 
   constructor(kit: OverlayKit) {
     this.host = kit.host;
     this.setTimer = kit.setTimer;
     this.random = kit.random;
     this.shown = kit.shown;
+    this.backKey = kit.backKey;
+  }
+
+  /** Gives `onBack` the back key until the returned function is called. */
+  private takeBackKey(onBack: () => void): Cancel {
+    return this.backKey?.listen(onBack) ?? (() => {});
   }
 
   private ecpm(low: number, high: number): string {
@@ -84,10 +96,13 @@ export class HouseAdOverlays {
     host.append(root);
 
     let cancelTick: Cancel = () => {};
+    let cancelLoad: Cancel = () => {};
     let ended = false;
     const end = (reason: string) => {
       if (ended) return;
       ended = true;
+      releaseBackKey();
+      cancelLoad();
       cancelTick();
       this.report(context, id, GMState.finish, reason);
       void context.reporter.event('splash', 'close', slot);
@@ -98,7 +113,14 @@ export class HouseAdOverlays {
       }, 200);
     };
 
-    this.setTimer(() => {
+    const skipAd = () => {
+      void context.reporter.event('splash', 'skip', slot);
+      end('onAdSkip');
+    };
+    // Back skips the ad, loaded or still loading, as the skip control does.
+    const releaseBackKey = this.takeBackKey(skipAd);
+
+    cancelLoad = this.setTimer(() => {
       void context.reporter.event('splash', 'loadSuccess', slot);
       const skip = button('dk-ad-skip', '', '跳过广告');
       let left = Math.max(1, Math.round(settings.splashSeconds));
@@ -113,8 +135,7 @@ export class HouseAdOverlays {
       };
       skip.addEventListener('click', (event) => {
         event.stopPropagation();
-        void context.reporter.event('splash', 'skip', slot);
-        end('onAdSkip');
+        skipAd();
       });
       const creative = this.drawSplashCreative(skip);
       creative.cta.addEventListener('click', () => void context.reporter.event('splash', 'click', slot));
@@ -201,11 +222,13 @@ export class HouseAdOverlays {
     root.append(card, close);
 
     let cancelAuto: Cancel = () => {};
+    let releaseBackKey: Cancel = () => {};
     let closed = false;
     const finish = () => {
       if (closed) return;
       closed = true;
       cancelAuto();
+      releaseBackKey();
       void context.reporter.event('interstitial', 'close', slot);
       this.report(context, id, GMState.finish, 'onInterstitialClosed');
       root.classList.add('dk-ad-leaving');
@@ -221,6 +244,7 @@ export class HouseAdOverlays {
       if (closed) return;
       void context.reporter.event('interstitial', 'loadSuccess', slot);
       host.append(root);
+      releaseBackKey = this.takeBackKey(finish);
       this.report(context, id, GMState.showing, 'onInterstitialShow');
       void context.reporter.event('interstitial', 'show', slot);
       void context.reporter.cpm('interstitial', slot, this.ecpm(20, 45));
@@ -261,6 +285,7 @@ export class HouseAdOverlays {
     let left = Math.round(settings.rewardSeconds);
     let verified = left <= 0;
     let cancelTick: Cancel = () => {};
+    let releaseBackKey: Cancel = () => {};
     let closed = false;
     const tick = () => {
       if (left <= 0) {
@@ -275,10 +300,11 @@ export class HouseAdOverlays {
       left -= 1;
       cancelTick = this.setTimer(tick, 1000);
     };
-    close.addEventListener('click', () => {
+    const finish = () => {
       if (closed) return;
       closed = true;
       cancelTick();
+      releaseBackKey();
       void context.reporter.event('reward', 'close', slot);
       this.report(context, id, GMState.finish, verified ? 'onRewardArrived' : 'onRewardSkipped', verified);
       root.classList.add('dk-ad-leaving');
@@ -286,12 +312,14 @@ export class HouseAdOverlays {
         root.remove();
         this.report(context, id, GMState.destroy, 'onRewardDestroy');
       }, 180);
-    });
+    };
+    close.addEventListener('click', finish);
     cta.addEventListener('click', () => void context.reporter.event('reward', 'click', slot));
 
     this.setTimer(() => {
       void context.reporter.event('reward', 'loadSuccess', slot);
       host.append(root);
+      releaseBackKey = this.takeBackKey(finish);
       tick();
       this.report(context, id, GMState.showing, 'onRewardShow');
       void context.reporter.event('reward', 'show', slot);

@@ -1,3 +1,4 @@
+import type { BackKey } from '../../src/platform/BackKey';
 import type {
   WeChatAuthRequest,
   WeChatBridge,
@@ -28,18 +29,22 @@ export interface SimulatedWeChatBridgeOptions {
   /** The name shown on the authorisation sheet. */
   appName: string;
   host?: () => HTMLElement;
+  /** The device's back key: taken while the sheet shows, where back cancels as "取消" does. */
+  backKey?: BackKey;
 }
 
 /**
  * A stand-in for the WeChat app on a browser: it accepts the registration of the build's own
  * application id and answers an authorisation request through a small sheet, "允许" with a code
  * and "取消" without one, the way the SDK's callback does. Like the SDK, it refuses requests
- * before a successful registration and handles one authorisation at a time.
+ * before a successful registration and handles one authorisation at a time. While the sheet
+ * shows, the back key cancels it, as leaving WeChat with back does.
  */
 export class SimulatedWeChatBridge implements WeChatBridge {
   private readonly appId: string;
   private readonly appName: string;
   private readonly host: () => HTMLElement;
+  private readonly backKey: BackKey | null;
   private registered = false;
   private sheet: HTMLElement | null = null;
   private readonly listeners = new Set<(response: WeChatResponse) => void>();
@@ -48,6 +53,7 @@ export class SimulatedWeChatBridge implements WeChatBridge {
     this.appId = options.appId;
     this.appName = options.appName;
     this.host = options.host ?? defaultHost;
+    this.backKey = options.backKey ?? null;
   }
 
   async register(registration: WeChatRegistration): Promise<boolean> {
@@ -113,7 +119,10 @@ export class SimulatedWeChatBridge implements WeChatBridge {
     card.append(title, text, id, buttons);
     layer.append(card);
 
+    let releaseBackKey = () => {};
     const close = (code: string | null) => {
+      if (this.sheet !== layer) return;
+      releaseBackKey();
       layer.remove();
       this.sheet = null;
       this.deliver({
@@ -128,5 +137,6 @@ export class SimulatedWeChatBridge implements WeChatBridge {
 
     this.sheet = layer;
     this.host().append(layer);
+    releaseBackKey = this.backKey?.listen(() => close(null)) ?? releaseBackKey;
   }
 }

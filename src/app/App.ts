@@ -7,28 +7,30 @@ import { ReportApi } from '../ads/ReportApi';
 import { registerGuest } from '../account/registerGuest';
 import { registerWeChat } from '../account/registerWeChat';
 import { AppConfig } from '../core/AppConfig';
-import { SettingsStore } from '../core/SettingsStore';
 import { FirstScreen } from '../core/firstScreen';
 import { AdLog } from '../core/logging/AdLog';
 import { AppLogger } from '../core/logging/AppLogger';
 import { ControllerRegistry } from '../core/navigation/ControllerRegistry';
 import { Navigator } from '../core/navigation/Navigator';
 import type { Overlay } from '../core/overlay';
+import { SettingsStore } from '../core/SettingsStore';
 import { CertificateDatabase } from '../documents/CertificateDatabase';
 import { CertificateItem } from '../documents/CertificateItem';
+import { CertificatePhotos } from '../documents/CertificatePhotos';
 import { CertificateWalletController } from '../documents/CertificateWalletController';
+import type { TextSettings } from '../documents/documentSettings';
+import { ExpiryReminders } from '../documents/ExpiryReminders';
 import { DoubleBackExit } from '../main/MainController';
 import { PayloadCipher } from '../net/aes';
 import { DeviceId } from '../net/deviceId';
 import { FileServiceClient } from '../net/FileServiceClient';
 import { packageSnapshotReader, type PackageSnapshot } from '../net/PackageSnapshot';
 import { PhotoService } from '../photos/PhotoService';
-import type { ImagePicker } from '../platform/ImagePicker';
 import type { Platform } from '../platform/Platform';
 import type { AppLock } from '../security/AppLock';
 import { LockStatus } from '../security/LockStatus';
 import { SecuritySettingsKeys } from '../security/securitySettings';
-import { lazyPhotoFiles, lazyVault, type PhotoFiles, type Vault } from './lazySecurity';
+import { lazyVault, type Vault } from './lazySecurity';
 import type { WalletRecords } from '../security/WalletBackup';
 import type { InitConfig } from '../../contracts/codec/records';
 import type { LegalLinks } from '../ui/common/LoginPromptDialog';
@@ -114,11 +116,34 @@ export class App {
           model: () => this.platform.device.model(),
           deviceId: () => this.deviceId.get(),
         },
+        registrationInFlight: () => this.registration,
         ...this.fileServiceOptions,
       }),
   );
 
-  private readonly makeDatabase = once(() => new CertificateDatabase(this.platform.sql));
+  private readonly makeDatabase = once(
+    () => new CertificateDatabase(this.platform.sql, this.platform.localFiles),
+  );
+
+  /** The settings store's text reads and writes, for the wallet's own keys. */
+  readonly documentSettings: TextSettings = {
+    getString: (key) => SettingsStore.getString(key),
+    putString: (key, value) => SettingsStore.putString(key, value),
+  };
+
+  private readonly makeExpiryReminders = once(
+    () =>
+      new ExpiryReminders({
+        database: this.database,
+        clock: this.platform.clock,
+        settings: this.documentSettings,
+        notifications: this.platform.notifications,
+      }),
+  );
+
+  private readonly makeCertificatePhotos = once(
+    () => new CertificatePhotos({ database: this.database, files: this.platform.localFiles }),
+  );
 
   private readonly makePhotoService = once(
     () => new PhotoService(this.fileService, this.platform.localFiles),
@@ -148,17 +173,6 @@ export class App {
     return lock;
   });
 
-  private readonly makePhotoFiles = once(() =>
-    lazyPhotoFiles(async () => {
-      const { EncryptedLocalFiles } = await import('../platform/web/EncryptedLocalFiles');
-      return new EncryptedLocalFiles({
-        files: this.platform.localFiles,
-        writer: this.platform.fileWriter,
-        key: () => this.photoVault.dataKey(),
-      });
-    }),
-  );
-
   private readonly makeAdManager = once(
     () =>
       new AdManager({
@@ -173,6 +187,8 @@ export class App {
   private readonly makeAds = once(() => new AdPlacements(this.adManager));
 
   private reportClient: ReportApi | null = null;
+  /** The guest registration under way; the file service's requests that need its token wait for it. */
+  private registration: Promise<void> | null = null;
 
   /** The file service's client. */
   get fileService(): FileServiceClient {
@@ -182,6 +198,16 @@ export class App {
   /** The document database over the platform's SQLite, opened by its first statement. */
   get database(): CertificateDatabase {
     return this.makeDatabase();
+  }
+
+  /** The documents that expire soon: the wallet's strip, the home shortcut's count, the reminders. */
+  get expiryReminders(): ExpiryReminders {
+    return this.makeExpiryReminders();
+  }
+
+  /** The application's copies of the documents' photographs. */
+  get certificatePhotos(): CertificatePhotos {
+    return this.makeCertificatePhotos();
   }
 
   get photoService(): PhotoService {
@@ -210,42 +236,33 @@ export class App {
     else this.firstScreen.afterShown(load);
   }
 
-  /** The document photos as the pages see them: stored encrypted, shown decrypted from memory. */
-  get photoFiles(): PhotoFiles {
-    return this.makePhotoFiles();
-  }
-
-  /** The gallery picker for document photos: the copy it keeps is encrypted at once. */
-  get documentPhotoPicker(): ImagePicker {
-    return {
-      pickImage: async () => {
-        const path = await this.platform.imagePicker.pickImage();
-        if (path) await this.photoFiles.seal(path);
-        return path;
-      },
-    };
-  }
-
-  /** The records as the backup reads and adds them, through the document database. */
+  /** The records as the backup reads and adds them, each with all its photos, through the database. */
   walletRecords(): WalletRecords {
+    const { database } = this;
     return {
       all: async () => {
-        const lists = await Promise.all([0, 1, 2, 3, 4].map((type) => this.database.listCertificates(type)));
+        const lists = await Promise.all([0, 1, 2, 3, 4].map((type) => database.listCertificates(type)));
         // Oldest first, so that a restore adds them in the order they were made.
-        return lists
-          .flat()
-          .sort((a, b) => (a.id ?? 0) - (b.id ?? 0))
-          .map(({ certificateType, name, info, validityTime, updateDate, filePath }) => ({
-            certificateType,
-            name,
-            info,
-            validityTime,
-            updateDate,
-            filePath,
-          }));
+        const items = lists.flat().sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
+        return Promise.all(
+          items.map(async (item) => ({
+            certificateType: item.certificateType,
+            name: item.name,
+            info: item.info,
+            validityTime: item.validityTime,
+            updateDate: item.updateDate,
+            photos: await database.certificatePhotos(item),
+          })),
+        );
       },
       addAll: (records) =>
-        this.database.saveNewCertificates(records.map((r) => new CertificateItem({ id: null, ...r }))),
+        database.saveNewCertificates(
+          records.map(
+            ({ photos, ...fields }) =>
+              new CertificateItem({ id: null, ...fields, filePath: photos[0] ?? '' }),
+          ),
+          records.map(({ photos }) => photos.slice(1)),
+        ),
     };
   }
 
@@ -255,17 +272,34 @@ export class App {
   }
 
   /**
-   * Encrypts, once, the plain photo copies an earlier version left. It waits for the photos'
-   * key, so with the lock on it starts after the first unlock.
+   * Encrypts, once, the plain photo copies an earlier version left: every copy a record refers
+   * to, its first photo and its further ones. It waits for the photos' key, so with the lock on
+   * it goes on after the first unlock.
    */
   async encryptEarlierPhotos(): Promise<void> {
     if (SettingsStore.getBool(SecuritySettingsKeys.photosEncrypted)) return;
     const { encryptEarlierCopies } = await import('../security/photoMigration');
     const result = await encryptEarlierCopies({
-      photoPaths: async () => (await this.walletRecords().all()).map((r) => r.filePath),
-      seal: (path) => this.photoFiles.seal(path),
+      photoPaths: async () => [...(await this.database.filePaths())],
+      seal: (path) => this.platform.plainPhotoCopies.seal(path),
     });
     if (result && result.sealed > 0) console.info(`encrypted ${result.sealed} earlier photo copies`);
+  }
+
+  /**
+   * The start-up work on the photo copies, one step after the other: the copies no record refers
+   * to are removed (this needs no key, so it is done also while the app is locked), then the
+   * plain copies of earlier versions are encrypted. Neither step sees the other's work half done:
+   * the clean-up has finished before a copy is rewritten, and a copy being rewritten is marked in
+   * use for any other window's clean-up.
+   */
+  async tidyPhotoCopies(): Promise<void> {
+    await this.removeLeftoverPhotos();
+    try {
+      await this.encryptEarlierPhotos();
+    } catch (error) {
+      console.warn('the earlier photo copies were not encrypted; tried again at the next start', error);
+    }
   }
 
   /** The one way into the native ad SDK; from its start-up on the source of "oaid". */
@@ -288,6 +322,20 @@ export class App {
       adLog: this.adLog,
     });
     return this.reportClient;
+  }
+
+  /**
+   * Removes the copies of photographs that no document refers to (picks never saved, documents
+   * deleted before their copies went with them). Run once at start-up, in the background; where
+   * the documents cannot be read here (another window holds them, the file is damaged) it removes
+   * nothing.
+   */
+  async removeLeftoverPhotos(): Promise<void> {
+    try {
+      await this.certificatePhotos.removeLeftovers();
+    } catch (error) {
+      console.info('leftover photographs not removed', error);
+    }
   }
 
   /** Opens a web address in the web page, on top of whatever shows (a dialog stays under it). */
@@ -317,8 +365,14 @@ export class App {
     );
   }
 
+  /** Registers a guest; while one registration runs, a second call shares it. */
   registerGuest(): Promise<void> {
-    return registerGuest(this.fileService);
+    if (this.registration) return this.registration;
+    const running = registerGuest(this.fileService).finally(() => {
+      if (this.registration === running) this.registration = null;
+    });
+    this.registration = running;
+    return running;
   }
 
   registerWeChat(): Promise<boolean> {

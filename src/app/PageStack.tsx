@@ -83,6 +83,28 @@ function lastIndex<T>(items: T[], test: (item: T) => boolean): number {
   return -1;
 }
 
+const DIALOG_EXIT_MS = 150;
+/** How long past its duration an exit may take before its layer is dropped without its end. */
+const EXIT_GRACE_MS = 300;
+
+/**
+ * Ends a layer's exit once: on `end` (its animation has finished) or, at the latest, a little
+ * after the animation's duration. The end of an animation may never come (a skipped animation,
+ * a hidden tab, a busy or stalled frame clock), and a layer must not stay in the page for good.
+ * `cancel` drops the timer without ending (the effect is cleaned up).
+ */
+function exitWithin(durationMs: number, done: () => void): { end: () => void; cancel: () => void } {
+  let ended = false;
+  const end = () => {
+    if (ended) return;
+    ended = true;
+    clearTimeout(timer);
+    done();
+  };
+  const timer = setTimeout(end, durationMs + EXIT_GRACE_MS);
+  return { end, cancel: () => clearTimeout(timer) };
+}
+
 /**
  * Starts a transition with Ionic's animation code: at once when it is loaded, otherwise once it
  * is (`unavailable` runs instead when it cannot be loaded). Gives the effect's clean-up.
@@ -129,19 +151,21 @@ function PageHost({
     const leavingEl = findVisiblePageBelow(element);
     if (!leavingEl) return;
     element.classList.add('ion-page-invisible');
-    const show = () => element.classList.remove('ion-page-invisible');
-    return withShell(({ iosTransitionAnimation }) => {
-      const animation = iosTransitionAnimation(element.parentElement as HTMLElement, {
-        enteringEl: element,
-        leavingEl,
-        direction: 'forward',
-        mode: 'ios',
-        duration: 400,
-        baseEl: undefined,
+    // Shown when the slide ends, or at the latest a little after its length: a slide that never
+    // ends (a stalled frame clock) must not leave the new page invisible.
+    const shown = exitWithin(IOS_DURATION, () => element.classList.remove('ion-page-invisible'));
+    const stop = withShell((shell) => {
+      const animation = pageSlide(shell, { entering: element, leaving: leavingEl, direction: 'forward' });
+      void animation.play().finally(() => {
+        shown.end();
+        animation.destroy();
       });
-      void animation.play().finally(show);
       return () => animation.destroy();
-    }, show);
+    }, shown.end);
+    return () => {
+      shown.cancel();
+      stop();
+    };
   }, []);
 
   useLayoutEffect(() => {
@@ -152,21 +176,16 @@ function PageHost({
       onExited(entry.key);
       return;
     }
-    return withShell(
-      ({ iosTransitionAnimation }) => {
-        const animation = iosTransitionAnimation(element.parentElement as HTMLElement, {
-          enteringEl: below,
-          leavingEl: element,
-          direction: 'back',
-          mode: 'ios',
-          duration: 350,
-          baseEl: undefined,
-        });
-        void animation.play().finally(() => onExited(entry.key));
-        return () => animation.destroy();
-      },
-      () => onExited(entry.key),
-    );
+    const exit = exitWithin(IOS_DURATION, () => onExited(entry.key));
+    const stop = withShell((shell) => {
+      const animation = pageSlide(shell, { entering: below, leaving: element, direction: 'back' });
+      void animation.play().finally(exit.end);
+      return () => animation.destroy();
+    }, exit.end);
+    return () => {
+      exit.cancel();
+      stop();
+    };
   }, [leaving, entry.key, onExited]);
 
   return (
@@ -181,6 +200,41 @@ function PageHost({
       <EntryContext.Provider value={entry}>{Page ? <Page /> : null}</EntryContext.Provider>
     </div>
   );
+}
+
+/** Ionic's iOS page transition: its length and curve. */
+const IOS_DURATION = 540;
+const IOS_EASING = 'cubic-bezier(0.32,0.72,0,1)';
+
+/**
+ * The iOS-style slide of a push (`forward`: the new page comes in from the right over the old
+ * one, which moves a third to the left and dims a little) or a pop (`back`: the reverse), with the
+ * keyframes of Ionic's iOS transition for pages without Ionic headers. Only transform and opacity
+ * change, so the compositor runs it while the main thread is busy. Nothing stays on the pages
+ * once it has been destroyed.
+ */
+function pageSlide(
+  { createAnimation }: IonicShell,
+  {
+    entering,
+    leaving,
+    direction,
+  }: { entering: HTMLElement; leaving: HTMLElement; direction: 'forward' | 'back' },
+) {
+  const enteringAnimation = createAnimation().addElement(entering).beforeRemoveClass('ion-page-invisible');
+  const leavingAnimation = createAnimation().addElement(leaving);
+  if (direction === 'forward') {
+    enteringAnimation.fromTo('transform', 'translateX(99.5%)', 'translateX(0%)');
+    leavingAnimation.fromTo('transform', 'translateX(0%)', 'translateX(-33%)').fromTo('opacity', 1, 0.8);
+  } else {
+    enteringAnimation.fromTo('transform', 'translateX(-33%)', 'translateX(0%)').fromTo('opacity', 0.8, 1);
+    leavingAnimation.fromTo('transform', 'translateX(0%)', 'translateX(100%)');
+  }
+  return createAnimation()
+    .duration(IOS_DURATION)
+    .easing(IOS_EASING)
+    .fill('both')
+    .addAnimation([enteringAnimation, leavingAnimation]);
 }
 
 function findVisiblePageBelow(element: HTMLElement): HTMLElement | undefined {
@@ -232,14 +286,16 @@ function DialogLayer({
       onExited(entry.key);
       return;
     }
-    return withShell(
-      (shell) => {
-        const animation = dialogAnimation(shell, element, 'out');
-        void animation.play().finally(() => onExited(entry.key));
-        return () => animation.destroy();
-      },
-      () => onExited(entry.key),
-    );
+    const exit = exitWithin(DIALOG_EXIT_MS, () => onExited(entry.key));
+    const stop = withShell((shell) => {
+      const animation = dialogAnimation(shell, element, 'out');
+      void animation.play().finally(exit.end);
+      return () => animation.destroy();
+    }, exit.end);
+    return () => {
+      exit.cancel();
+      stop();
+    };
   }, [leaving, entry.key, onExited]);
 
   return (
@@ -280,7 +336,7 @@ function dialogAnimation({ createAnimation }: IonicShell, layer: HTMLElement, di
           ],
     );
   return createAnimation()
-    .duration(direction === 'in' ? 200 : 150)
+    .duration(direction === 'in' ? 200 : DIALOG_EXIT_MS)
     .easing('ease-out')
     .addAnimation([backdrop, content]);
 }

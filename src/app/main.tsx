@@ -1,6 +1,8 @@
 import { createRoot } from 'react-dom/client';
 import { appBuildSettings } from '../core/buildSettings';
 import { FirstScreen } from '../core/firstScreen';
+import { nextIdle } from '../core/idle';
+import type { RouteName } from '../core/navigation/routes';
 import { SettingsStore } from '../core/SettingsStore';
 import { IonicOverlay } from '../ui/common/IonicOverlay';
 import { App } from './App';
@@ -21,6 +23,7 @@ function plugInSimulatedDevice(web: WebPlatform, app: App, hook: DokivoTestHook 
       nativeEnd: web.messenger.nativeEnd,
       registerView: (type, factory) => web.platformViews.register(type, factory),
       weChat: { appId: app.config.settings.weChatAppId, appName: app.config.settings.appName },
+      backKey: web.platform.backKey,
     }),
   );
   web.provideWeChat(device.then((loaded) => loaded.weChat));
@@ -35,6 +38,17 @@ function plugInSimulatedDevice(web: WebPlatform, app: App, hook: DokivoTestHook 
 }
 
 /**
+ * The pages a user opens next from the main page's tabs, most likely first: their code is loaded
+ * in the idle moments after the first screen, so that the first tap on them waits for no script.
+ */
+const LIKELY_NEXT_ROUTES: readonly RouteName[] = [
+  '/addCertificate',
+  '/photoManage',
+  '/queryTip',
+  '/certificateGuide',
+];
+
+/**
  * Start-up, strictly in order: the settings store is loaded before anything else, the frame is
  * attached with its first route, then orientation and status bar are requested.
  */
@@ -42,17 +56,23 @@ async function start(): Promise<void> {
   const firstScreen = new FirstScreen();
   const web = createWebPlatform(firstScreen);
   const { platform } = web;
+  const overlay = new IonicOverlay();
   const app = new App({
     platform,
     settings: appBuildSettings(),
     origin: location.origin,
-    overlay: new IonicOverlay(),
+    overlay,
     firstScreen,
   });
+  // The photos are encrypted with the vault's data key, which waits while the app is locked.
+  web.providePhotoKey(() => app.photoVault.dataKey());
   await SettingsStore.open(platform.preferences);
   // Whether the app lock is on is read while the splash flow runs; the lock shows after it.
   app.startLock();
-  const hook = import.meta.env.MODE === 'e2e' ? (await import('./testHook')).installTestHook(app) : null;
+  const hook =
+    import.meta.env.MODE === 'e2e'
+      ? (await import('./testHook')).installTestHook(app, () => web.decryptedPhotoUrls())
+      : null;
   plugInSimulatedDevice(web, app, hook);
   // While the lock screen shows, the back key does not reach the pages under it.
   platform.backKey.listen(() => {
@@ -67,13 +87,15 @@ async function start(): Promise<void> {
     statusBarBrightness: 'light',
     statusBarIconBrightness: 'light',
   });
-  // Photo copies of earlier versions are encrypted once, in the background.
-  firstScreen.afterShown(() => void app.encryptEarlierPhotos().catch((e: unknown) => console.warn(e)));
   // What the next page or dialog will need, and the offline cache, once the first screen is up.
   firstScreen.afterShown(() => void loadIonicShell().catch(() => {}));
+  firstScreen.afterShown(() => void app.navigator.prefetch(LIKELY_NEXT_ROUTES, () => nextIdle()));
+  firstScreen.afterShown(() => void nextIdle().then(() => overlay.preload()));
   firstScreen.afterShown(
     () => void import('./registerServiceWorker').then((module) => module.registerServiceWorker()),
   );
+  // Leftover photo copies are removed, then those of earlier versions encrypted, in the background.
+  firstScreen.afterShown(() => void app.tidyPhotoCopies());
 }
 
 void start();

@@ -34,7 +34,7 @@ describe('route table', () => {
     expect(navigator.stack).toEqual([]);
   });
 
-  it('declares the twelve routes in order, then the app lock and backup pages', () => {
+  it('declares the twelve routes in order, then the ID-photo studio, the app lock and backup pages', () => {
     expect(Object.keys(createRoutes(testApp()))).toEqual([
       '/splash',
       '/login',
@@ -48,6 +48,7 @@ describe('route table', () => {
       '/queryTip',
       '/addCertificate',
       '/photoManage',
+      '/idPhotoStudio',
       '/appLock',
       '/pinSetup',
       '/backup',

@@ -25,6 +25,7 @@ export function createRoutes(app: App): RouteTable {
     '/queryTip': () => import('./routes/queryTipRoute').then((m) => m.queryTipRoute()),
     '/addCertificate': () => import('./routes/addCertificateRoute').then((m) => m.addCertificateRoute(app)),
     '/photoManage': () => import('./routes/photoManageRoute').then((m) => m.photoManageRoute(app)),
+    '/idPhotoStudio': () => import('./routes/idPhotoStudioRoute').then((m) => m.idPhotoStudioRoute(app)),
     '/appLock': () =>
       Promise.all([import('./routes/securityRoutes'), app.appLock()]).then(([m, lock]) =>
         m.appLockRoute(app, lock),

@@ -1,5 +1,4 @@
 import type { BuildSettings } from '../../contracts/buildSettings';
-import { appBuildSettings } from './buildSettings';
 
 function withSlash(url: string): string {
   return url.endsWith('/') ? url : url + '/';
@@ -10,12 +9,10 @@ function encodeBase64(text: string): string {
 }
 
 /**
- * The service and web-page addresses of this build. Created by the splash page before the first
- * network request; every address use happens after that.
+ * The service and web-page addresses of this build: one per process, made by the composition root
+ * from the build settings and the origin that served the application.
  */
 export class AppConfig {
-  private static current: AppConfig | null = null;
-
   readonly settings: BuildSettings;
   /** Base of the file service, ending in a slash. */
   readonly fileServiceBaseUrl: string;
@@ -34,20 +31,6 @@ export class AppConfig {
     this.reportApiTestHostBase64 = settings.reportApiTestHostBase64 || encodeBase64(local);
     this.agreementWebBaseUrl = withSlash(settings.agreementWebBaseUrl || local);
     this.infoListWebBaseUrl = withSlash(settings.infoListWebBaseUrl || local);
-  }
-
-  /** The process-wide configuration, created on first call. */
-  static get instance(): AppConfig {
-    AppConfig.current ??= new AppConfig(
-      appBuildSettings(),
-      typeof location === 'undefined' ? 'http://127.0.0.1/' : location.origin,
-    );
-    return AppConfig.current;
-  }
-
-  /** Replaces the process-wide configuration (tests). */
-  static use(config: AppConfig | null): void {
-    AppConfig.current = config;
   }
 
   private static page(base: string, path: string): string {

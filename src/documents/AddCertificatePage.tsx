@@ -8,7 +8,10 @@ import { LocalFileImage } from '../ui/common/LocalFileImage';
 import { PageFrame } from '../ui/common/PageFrame';
 import { IonInput } from '../ui/ionic/IonInput';
 import { AddCertificateController, INFO_MAX_LENGTH, NAME_MAX_LENGTH } from './AddCertificateController';
+import { dueLabel } from './expiry';
+import { PhotoStrip } from './PhotoStrip';
 import './documents.css';
+import './reminders.css';
 
 function blurOnSubmit(event: KeyboardEvent) {
   if (event.key === 'Enter') (event.target as HTMLElement).blur();
@@ -39,7 +42,8 @@ const TextField = observer(function TextField({
       <IonInput
         aria-label={label}
         value={value}
-        placeholder="请输入"
+        // A read-only field asks for nothing: an empty one stays empty.
+        placeholder={disabled ? undefined : '请输入'}
         maxlength={maxLength}
         disabled={disabled}
         enterkeyhint="done"
@@ -67,6 +71,58 @@ const Photo = observer(function Photo({ controller }: { controller: AddCertifica
           alt="证件照片"
         />
       )}
+    </div>
+  );
+});
+
+/** A dated document's reminder block on its detail page: its state, the lead time, the calendar. */
+const ExpiryBlock = observer(function ExpiryBlock({ controller }: { controller: AddCertificateController }) {
+  const daysLeft = controller.daysLeft;
+  if (daysLeft === null) return null;
+  const { reminders } = controller;
+  return (
+    <section className="dk-detail-expiry" aria-label="到期提醒" data-testid="detail-expiry">
+      <div className="dk-detail-expiry-state" data-expired={daysLeft < 0}>
+        {daysLeft < 0 ? '已过期' : daysLeft === 0 ? '今天到期' : `${dueLabel(daysLeft)}到期`}
+      </div>
+      <div className="dk-detail-expiry-actions">
+        <button type="button" className="dk-detail-action" onClick={() => controller.chooseLeadTime()}>
+          提前{reminders.leadDays}天提醒
+        </button>
+        <button type="button" className="dk-detail-action" onClick={() => void controller.addToCalendar()}>
+          添加到日历
+        </button>
+        {reminders.canAskForNotifications ? (
+          <button
+            type="button"
+            className="dk-detail-action"
+            onClick={() => void reminders.enableNotifications()}
+          >
+            开启到期通知
+          </button>
+        ) : null}
+      </div>
+    </section>
+  );
+});
+
+/** "分享副本" under a stored document's photos. */
+const ShareCopyButton = observer(function ShareCopyButton({
+  controller,
+}: {
+  controller: AddCertificateController;
+}) {
+  if (controller.editable || controller.photos.length === 0) return null;
+  return (
+    <div className="dk-detail-expiry-actions">
+      <button
+        type="button"
+        className="dk-detail-action"
+        data-primary="true"
+        onClick={() => void controller.shareCopy()}
+      >
+        分享副本
+      </button>
     </div>
   );
 });
@@ -124,6 +180,9 @@ export const AddCertificatePage = observer(function AddCertificatePage() {
         </div>
         <div className="dk-add-label">证件文件</div>
         <Photo controller={controller} />
+        <PhotoStrip controller={controller} />
+        <ShareCopyButton controller={controller} />
+        {editable ? null : <ExpiryBlock controller={controller} />}
       </div>
     </PageFrame>
   );

@@ -4,6 +4,7 @@ import { useController } from '../core/navigation/react';
 import { AppAssetImage } from '../ui/common/AppAssetImage';
 import { HomeController } from './HomeController';
 import './home.css';
+import './reminders.css';
 
 /** The pictures at the top of the home tab, the first thing the main page shows. */
 export const homeTopPictures: readonly string[] = [
@@ -12,6 +13,17 @@ export const homeTopPictures: readonly string[] = [
   'home/ic_certificate_camps',
   'home/ic_certificate_manage',
 ];
+
+/** The number of documents due soon, over the wallet shortcut's corner; nothing while none is. */
+const DueCount = observer(function DueCount({ controller }: { controller: HomeController }) {
+  const count = controller.dueCount;
+  if (count === 0) return null;
+  return (
+    <span className="dk-home-due-count" data-testid="home-due-count" aria-label={`${count}个证件即将到期`}>
+      {count > 99 ? '99+' : count}
+    </span>
+  );
+});
 
 /** The home tab: the guide banner, the two shortcuts and the "我要查询" topics. */
 export const HomePage = observer(function HomePage() {
@@ -39,7 +51,10 @@ export const HomePage = observer(function HomePage() {
               aria-label="证件夹"
               onClick={() => controller.showWallet()}
             >
-              <AppAssetImage name="home/ic_certificate_camps" className="dk-home-shortcut-image" />
+              <span className="dk-home-shortcut-wrap">
+                <AppAssetImage name="home/ic_certificate_camps" className="dk-home-shortcut-image" />
+                <DueCount controller={controller} />
+              </span>
             </button>
             <button
               type="button"

@@ -6,6 +6,13 @@ import { photoCategories, photoCategoryLabel } from './catalogue';
 import { PhotoCatalogController } from './PhotoCatalogController';
 import './catalog.css';
 
+/** Titles longer than this many characters are set smaller, so that they keep to one line. */
+const SHORT_TITLE_LENGTH = 7;
+
+function isLongTitle(title: string): boolean {
+  return [...title.trim()].length > SHORT_TITLE_LENGTH;
+}
+
 /** The ID-photo tab: the categories as tabs and the selected category's sizes as cards. */
 export const PhotoCatalogPage = observer(function PhotoCatalogPage() {
   const controller = useController(PhotoCatalogController);
@@ -51,7 +58,13 @@ export const PhotoCatalogPage = observer(function PhotoCatalogPage() {
                   <AppAssetImage name="manage/ic_pic" className="dk-catalog-card-pic-icon" />
                 </span>
                 <span className="dk-catalog-card-text">
-                  <span className="dk-catalog-card-title">{item.title}</span>
+                  <span
+                    className={
+                      'dk-catalog-card-title' + (isLongTitle(item.title) ? ' dk-catalog-card-title-long' : '')
+                    }
+                  >
+                    {item.title}
+                  </span>
                   <span className="dk-catalog-card-size">
                     <span>{item.sizeStr}</span>
                     <span className="dk-catalog-card-rule" />

@@ -2,6 +2,7 @@ import { action, computed, makeObservable, observable, runInAction } from 'mobx'
 import { Controller } from '../core/navigation/Controller';
 import type { Overlay } from '../core/overlay';
 import type { CropOptions, ImageCropper } from '../platform/ImageCropper';
+import type { ApiResponse } from '../net/ApiResponse';
 import type { ImagePicker } from '../platform/ImagePicker';
 import type { PhotoItem } from './PhotoItem';
 import { joinPhotoIds, type PhotoService } from './PhotoService';
@@ -148,9 +149,22 @@ export class PhotoManagerController extends Controller {
       console.error(stackOf(error));
       return;
     }
+    const path = cropped;
+    await this.send(() => this.deps.service.add(this.photoType.type, path));
+  }
+
+  /**
+   * Uploads a picture made on the device (the ID-photo studio's) as a new photo of this size,
+   * exactly as a cropped pick is uploaded, then lists again.
+   */
+  uploadFile(fileName: string, bytes: Uint8Array): Promise<void> {
+    return this.send(() => this.deps.service.addFile(this.photoType.type, fileName, bytes));
+  }
+
+  private async send(add: () => Promise<ApiResponse<unknown>>): Promise<void> {
     try {
       this.deps.overlay.showLoading('上传中...');
-      const response = await this.deps.service.add(this.photoType.type, cropped);
+      const response = await add();
       this.deps.overlay.dismissLoading();
       if (response.code !== 200) return;
       this.deps.overlay.showToast('上传成功');

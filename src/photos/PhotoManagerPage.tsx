@@ -1,11 +1,12 @@
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useCallback, useRef, useState } from 'react';
 import { FeedSlot } from '../ads/FeedSlot';
 import { useController } from '../core/navigation/react';
 import { h, screenMetrics, sp, w } from '../ui/screen';
 import { AppAssetImage } from '../ui/common/AppAssetImage';
 import { PageFrame } from '../ui/common/PageFrame';
 import { RoundedTextButton } from '../ui/common/RoundedTextButton';
+import { useVirtualRows } from '../ui/common/virtualRows';
 import type { PhotoItem } from './PhotoItem';
 import { PhotoManagerController, PHOTOS_ABOVE_FEED, splitAtFeed } from './PhotoManagerController';
 import './photoManager.css';
@@ -32,6 +33,7 @@ function NetworkImage({ url }: { url: string }) {
         <img
           src={url}
           alt=""
+          decoding="async"
           draggable={false}
           style={{ opacity: current.loaded ? 1 : 0 }}
           onLoad={() => setState({ url, loaded: true, failed: false })}
@@ -99,6 +101,8 @@ const PhotoTile = observer(function PhotoTile({
   );
 });
 
+const COLUMNS = 4;
+
 function PhotoGrid({
   controller,
   photos,
@@ -112,8 +116,8 @@ function PhotoGrid({
   return (
     <div
       className="dk-photo-grid"
-      data-testid={offset === 0 ? 'photo-grid-above' : 'photo-grid-below'}
-      style={{ gridTemplateColumns: `repeat(4, ${side}px)`, gap: w(2) }}
+      data-testid="photo-grid-above"
+      style={{ gridTemplateColumns: `repeat(${COLUMNS}, ${side}px)`, gap: w(2) }}
     >
       {photos.map((photo, i) => (
         <PhotoTile
@@ -124,6 +128,67 @@ function PhotoGrid({
           position={offset + i}
           side={side}
         />
+      ))}
+    </div>
+  );
+}
+
+/**
+ * The photos below the feed slot, in rows of four of which only those on screen and one screen
+ * ahead and behind are built (and so request their pictures); the grid keeps the height of all.
+ */
+function PhotoRows({
+  controller,
+  photos,
+  offset,
+}: {
+  controller: PhotoManagerController;
+  photos: PhotoItem[];
+  offset: number;
+}) {
+  const side = tileSide();
+  const gap = w(2);
+  const listRef = useRef<HTMLDivElement>(null);
+  const rowKey = useCallback((index: number) => index, []);
+  const { virtualizer, rows } = useVirtualRows(listRef, {
+    count: Math.ceil(photos.length / COLUMNS),
+    rowHeight: side,
+    gap,
+    rowKey,
+    screensAhead: 1,
+  });
+  return (
+    <div
+      ref={listRef}
+      className="dk-photo-rows"
+      data-testid="photo-grid-below"
+      style={{ height: virtualizer.getTotalSize() }}
+    >
+      {rows.map((row) => (
+        <div
+          key={row.key}
+          className="dk-photo-row"
+          style={{
+            transform: `translateY(${row.start}px)`,
+            gridTemplateColumns: `repeat(${COLUMNS}, ${side}px)`,
+            gap,
+            height: side,
+          }}
+        >
+          {photos.slice(row.index * COLUMNS, (row.index + 1) * COLUMNS).map((photo, i) => {
+            const position = offset + row.index * COLUMNS + i;
+            return (
+              <PhotoTile
+                key={`${photo.id}-${position}`}
+                controller={controller}
+                photo={photo}
+                selected={photo.isSelect}
+                position={position}
+                side={side}
+              />
+            );
+          })}
+        </div>
       ))}
     </div>
   );
@@ -183,7 +248,7 @@ export const PhotoManagerPage = observer(function PhotoManagerPage() {
               <FeedSlot feedId={controller.feedId} />
             </div>
             {below.length > 0 ? (
-              <PhotoGrid controller={controller} photos={below} offset={PHOTOS_ABOVE_FEED} />
+              <PhotoRows controller={controller} photos={below} offset={PHOTOS_ABOVE_FEED} />
             ) : null}
             <div className="dk-photo-upload-row">
               <UploadPill onTap={() => void controller.upload()} />

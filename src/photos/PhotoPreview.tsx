@@ -42,7 +42,16 @@ function levels(zoom: { panAreaSize: Size | null; elementSize: Size | null }) {
 }
 
 /** All photos in a swipeable, zoomable gallery on black, starting at `index`. */
-export function PhotoPreview({ sources, index }: { sources: readonly string[]; index: number }) {
+export function PhotoPreview({
+  sources,
+  index,
+  onStudio,
+}: {
+  sources: readonly string[];
+  index: number;
+  /** "制作证件照" for the photo shown, by its position; without it the action is not offered. */
+  onStudio?: (index: number) => void;
+}) {
   const hostRef = useRef<HTMLDivElement>(null);
   const entry = useEntry();
   const navigator = useNavigator();
@@ -128,6 +137,11 @@ export function PhotoPreview({ sources, index }: { sources: readonly string[]; i
         >
           <BackChevron />
         </button>
+        {onStudio ? (
+          <button type="button" className="dk-preview-studio" onClick={() => onStudio(current)}>
+            制作证件照
+          </button>
+        ) : null}
       </header>
     </div>
   );
@@ -138,9 +152,29 @@ export function showPhotoPreview(
   ports: { navigator: Navigator; assets: AssetLoader },
   photos: readonly PhotoItem[],
   index: number,
+  onStudio?: (photo: PhotoItem) => void,
 ): void {
   const sources = photos.map((photo) => photoImageSource(ports.assets, photo.url));
-  void ports.navigator.showDialog(() => <PhotoPreview sources={sources} index={index} />, {
+  const studio = onStudio
+    ? (at: number) => {
+        const photo = photos[at];
+        if (photo && photo.url !== '') onStudio(photo);
+      }
+    : undefined;
+  void showImagePreview(ports.navigator, sources, index, studio);
+}
+
+/**
+ * The same preview over image addresses; completes when it closes. With `onStudio` its bar offers
+ * "制作证件照" for the photo shown.
+ */
+export function showImagePreview(
+  navigator: Navigator,
+  sources: readonly string[],
+  index: number,
+  onStudio?: (index: number) => void,
+): Promise<unknown> {
+  return navigator.showDialog(() => <PhotoPreview sources={sources} index={index} onStudio={onStudio} />, {
     name: 'photoPreview',
     barrierDismissible: false,
   });

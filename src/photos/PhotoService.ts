@@ -36,8 +36,11 @@ export class PhotoService {
 
   /** Uploads the image at `path` (a device file) as a photo of `type`. */
   async add(type: number, path: string): Promise<ApiResponse<unknown>> {
-    const bytes = await this.files.read(path);
-    const fileName = fileNameOf(path);
+    return this.addFile(type, fileNameOf(path), await this.files.read(path));
+  }
+
+  /** The same upload for a picture made in memory (the ID-photo studio's), under `fileName`. */
+  addFile(type: number, fileName: string, bytes: Uint8Array): Promise<ApiResponse<unknown>> {
     const form = new FormData();
     form.append('type', String(type));
     form.append(

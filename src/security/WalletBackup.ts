@@ -1,34 +1,35 @@
+import type { LocalFiles } from '../platform/LocalFiles';
 import {
   readBackup,
   writeBackup,
   type BackupContents,
   type BackupEntry,
+  type BackupPhoto,
   type BackupRecord,
   type Progress,
   type ReadOptions,
 } from './backupFile';
-import { sha256 } from './cryptoBytes';
+import { own, sha256 } from './cryptoBytes';
 
 /** A stored record as the backup sees it. */
 export interface WalletRecord extends BackupRecord {
-  /** The path of its photo copy ("" when it has none). */
-  filePath: string;
+  /** The paths of its photo copies, in their order (none when it has no photo). */
+  photos: string[];
 }
 
 /** The wallet's records, read and added through the document database. */
 export interface WalletRecords {
-  /** Every stored record. */
+  /** Every stored record, oldest first. */
   all(): Promise<WalletRecord[]>;
-  /** Stores new records (new ids) in one step, in order; answers how many were stored. */
+  /**
+   * Stores new records (new ids) with their photos, in order, all in one step: none is kept when
+   * one fails. Answers how many were stored.
+   */
   addAll(records: WalletRecord[]): Promise<number>;
 }
 
-/** The photo copies: read decrypted, and new ones stored encrypted. */
-export interface PhotoCopies {
-  read(path: string): Promise<Uint8Array>;
-  /** Stores a new copy and answers its path. */
-  add(bytes: Uint8Array, extension: string): Promise<string>;
-}
+/** The photo copies: read decrypted, written encrypted (with the lock on too). */
+export type PhotoCopies = Pick<LocalFiles, 'read' | 'write'>;
 
 export interface RestorePlan {
   contents: BackupContents;
@@ -36,7 +37,7 @@ export interface RestorePlan {
   added: BackupEntry[];
   documents: number;
   photos: number;
-  /** Entries of the backup already in the wallet (same type, name, note, validity and photo). */
+  /** Entries of the backup already in the wallet (same type, name, note, validity and photos). */
   present: number;
 }
 
@@ -59,18 +60,22 @@ function extensionOf(path: string): string {
 
 const hex = (bytes: Uint8Array) => Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
 
+/** The photos' content, in order, as one comparable text. */
+const contentOf = async (photos: Uint8Array[]) =>
+  (await Promise.all(photos.map(async (bytes) => hex(await sha256(bytes))))).join(',');
+
 /**
  * Export and restore of the wallet. A restore adds only what is not there yet and changes
  * nothing that is: a record of the backup counts as present when a stored record has the same
- * type, name, note and validity and a photo with the same bytes (or both have none). Records
- * that appear twice in a backup are two records, matched one by one.
+ * type, name, note and validity and the same photos, byte for byte and in the same order (or
+ * both have none). Records that appear twice in a backup are two records, matched one by one.
  */
 export class WalletBackup {
   constructor(private readonly deps: WalletBackupDeps) {}
 
   /**
    * The whole wallet as one encrypted backup file, with the number of records and of photos
-   * that could not be read (those records are in the backup without their photo).
+   * that could not be read (those records are in the backup without them).
    */
   async export(
     passphrase: string,
@@ -83,10 +88,10 @@ export class WalletBackup {
     const file = await writeBackup(
       records.length,
       async (i) => {
-        const { filePath, ...record } = records[i];
-        const photo = await this.photoOf(filePath);
-        if (filePath && !photo) unreadablePhotos++;
-        return { record, photo };
+        const { photos: paths, ...record } = records[i];
+        const photos = await this.photosOf(paths);
+        unreadablePhotos += paths.length - photos.length;
+        return { record, photos };
       },
       passphrase,
       { created, onProgress, iterations },
@@ -103,23 +108,23 @@ export class WalletBackup {
       const key = sameText(record);
       byText.set(key, [...(byText.get(key) ?? []), record]);
     }
-    const storedHashes = new Map<string, Promise<string | null>>();
-    const storedHash = (path: string) => {
-      let hash = storedHashes.get(path);
-      if (!hash) {
-        hash = this.photoOf(path).then((photo) => (photo ? sha256(photo.bytes).then(hex) : null));
-        storedHashes.set(path, hash);
+    const storedContent = new Map<WalletRecord, Promise<string>>();
+    const contentOfStored = (record: WalletRecord) => {
+      let content = storedContent.get(record);
+      if (!content) {
+        content = this.photosOf(record.photos).then((photos) => contentOf(photos.map((p) => p.bytes)));
+        storedContent.set(record, content);
       }
-      return hash;
+      return content;
     };
     const used = new Set<WalletRecord>();
     const added: BackupEntry[] = [];
     for (const entry of contents.entries) {
-      const wanted = entry.photo ? hex(await sha256(entry.photo.bytes)) : null;
+      const wanted = await contentOf(entry.photos.map((p) => p.bytes));
       let match: WalletRecord | null = null;
       for (const candidate of byText.get(sameText(entry.record)) ?? []) {
         if (used.has(candidate)) continue;
-        if ((await storedHash(candidate.filePath)) === wanted) {
+        if ((await contentOfStored(candidate)) === wanted) {
           match = candidate;
           break;
         }
@@ -131,45 +136,50 @@ export class WalletBackup {
       contents,
       added,
       documents: contents.entries.length,
-      photos: contents.entries.filter((e) => e.photo).length,
+      photos: contents.entries.reduce((sum, e) => sum + e.photos.length, 0),
       present: contents.entries.length - added.length,
     };
   }
 
   /**
    * Adds the plan's new records in groups: the group's photos first (stored encrypted, a few at
-   * once), then its records in one step, so no record ever points at a photo that is not there
-   * and an interruption leaves whole groups. Answers the number of records added.
+   * once), then its records with their photos in one step, so no record ever points at a photo
+   * that is not there and an interruption leaves whole groups. Answers the number of records
+   * added.
    */
   async apply(plan: RestorePlan, onProgress?: Progress): Promise<number> {
     const entries = plan.added;
     let done = 0;
     for (let from = 0; from < entries.length; from += RECORDS_PER_STEP) {
       const group = entries.slice(from, from + RECORDS_PER_STEP);
-      const paths: string[] = [];
-      for (let i = 0; i < group.length; i += PHOTO_WRITES_AT_ONCE) {
-        const batch = group
-          .slice(i, i + PHOTO_WRITES_AT_ONCE)
-          .map(({ photo }) =>
-            photo ? this.deps.photos.add(photo.bytes, photo.extension) : Promise.resolve(''),
-          );
-        paths.push(...(await Promise.all(batch)));
+      const photos = group.flatMap((entry, i) => entry.photos.map((photo) => ({ i, photo })));
+      const paths: string[][] = group.map(() => []);
+      for (let at = 0; at < photos.length; at += PHOTO_WRITES_AT_ONCE) {
+        const batch = photos.slice(at, at + PHOTO_WRITES_AT_ONCE);
+        const batchPaths = await Promise.all(
+          batch.map(({ photo }) =>
+            this.deps.photos.write('picked', new Blob([own(photo.bytes)]), photo.extension),
+          ),
+        );
+        batch.forEach(({ i }, k) => paths[i].push(batchPaths[k]));
       }
-      done += await this.deps.records.addAll(
-        group.map(({ record }, i) => ({ ...record, filePath: paths[i] })),
-      );
+      done += await this.deps.records.addAll(group.map(({ record }, i) => ({ ...record, photos: paths[i] })));
       onProgress?.(from + group.length, entries.length);
     }
     return done;
   }
 
-  /** The photo of a record, or null when it has none or it cannot be read any more. */
-  private async photoOf(path: string) {
-    if (!path) return null;
-    try {
-      return { bytes: await this.deps.photos.read(path), extension: extensionOf(path) };
-    } catch {
-      return null;
+  /** The photos of a record that can be read, in order; one that cannot any more is left out. */
+  private async photosOf(paths: string[]): Promise<BackupPhoto[]> {
+    const photos: BackupPhoto[] = [];
+    for (const path of paths) {
+      if (!path) continue;
+      try {
+        photos.push({ bytes: await this.deps.photos.read(path), extension: extensionOf(path) });
+      } catch {
+        // Not there any more, or not readable with this key.
+      }
     }
+    return photos;
   }
 }

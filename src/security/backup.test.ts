@@ -2,9 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { FakeFileWriter } from '../platform/testing/securityFakes';
 import { FakeLocalFiles } from '../platform/testing/simpleFakes';
 import { EncryptedLocalFiles, isSealed } from '../platform/web/EncryptedLocalFiles';
+import { strToU8, zipSync } from 'fflate';
 import {
   BACKUP_ERROR_MESSAGES,
   BackupError,
+  readArchive,
   readBackup,
   writeBackup,
   type BackupEntry,
@@ -29,7 +31,11 @@ const ENTRIES: BackupEntry[] = [
       validityTime: '永久有效',
       updateDate: '2025-03-01',
     },
-    photo: { bytes: photo(1), extension: 'jpg' },
+    // Front and back, in this order.
+    photos: [
+      { bytes: photo(1), extension: 'jpg' },
+      { bytes: photo(11, 7000), extension: 'png' },
+    ],
   },
   {
     record: {
@@ -39,7 +45,7 @@ const ENTRIES: BackupEntry[] = [
       validityTime: '2031-05-09',
       updateDate: '2025-03-02',
     },
-    photo: { bytes: photo(2, 40_000), extension: 'png' },
+    photos: [{ bytes: photo(2, 40_000), extension: 'png' }],
   },
   {
     record: {
@@ -49,7 +55,7 @@ const ENTRIES: BackupEntry[] = [
       validityTime: '永久有效',
       updateDate: '2025-03-03',
     },
-    photo: null,
+    photos: [],
   },
 ];
 
@@ -146,6 +152,48 @@ describe('backup file', () => {
     });
   });
 
+  describe('the archive inside: its manifest and photos', () => {
+    const record = ENTRIES[0].record;
+    const archive = (records: unknown[], files: Record<string, Uint8Array> = {}, version: unknown = 1) =>
+      zipSync({
+        ...files,
+        'manifest.json': strToU8(
+          JSON.stringify({ format: 'dokivo-wallet', version, exported: 'x', records }),
+        ),
+      });
+    const six = Array.from({ length: 6 }, (_, k) => `photos/0-${k}.jpg`);
+    const filesOf = (names: string[]) =>
+      Object.fromEntries(names.map((name, k) => [name, photo(k, 100)] as [string, Uint8Array]));
+
+    it('gives six photos of a record in their order', () => {
+      const [entry] = readArchive(archive([{ ...record, photos: six }], filesOf(six)));
+      expect(entry.photos.map((p) => p.bytes)).toEqual(six.map((_, k) => photo(k, 100)));
+    });
+
+    it.each([
+      { name: 'seven photos for one record', records: [{ ...record, photos: [...six, 'photos/0-6.jpg'] }] },
+      { name: 'a photo that is not in the archive', records: [{ ...record, photos: ['photos/9-0.jpg'] }] },
+      { name: 'the same photo twice in one record', records: [{ ...record, photos: [six[0], six[0]] }] },
+      { name: 'a photo outside the photo folder', records: [{ ...record, photos: ['../0-0.jpg'] }] },
+      { name: 'a single photo field instead of the list', records: [{ ...record, photo: six[0] }] },
+      { name: 'a record without its validity', records: [{ ...record, validityTime: 7, photos: [] }] },
+    ])('$name: damaged', ({ records }) => {
+      const error = (() => {
+        try {
+          readArchive(archive(records, filesOf(six)));
+        } catch (e) {
+          return e;
+        }
+      })();
+      expect(error).toBeInstanceOf(BackupError);
+      expect((error as BackupError).kind).toBe('damaged');
+    });
+
+    it('a manifest of a later version: newer', () => {
+      expect(() => readArchive(archive([], {}, 2))).toThrow(BACKUP_ERROR_MESSAGES.newer);
+    });
+  });
+
   it('every message is a Chinese sentence of its own', () => {
     const messages = Object.values(BACKUP_ERROR_MESSAGES);
     expect(new Set(messages).size).toBe(messages.length);
@@ -158,7 +206,7 @@ function walletWith(initial: WalletRecord[]) {
   const rows: WalletRecord[] = [...initial];
   const files = new FakeLocalFiles();
   const key = crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
-  const photos = new EncryptedLocalFiles({ files, writer: new FakeFileWriter(files.files), key: () => key });
+  const photos = new EncryptedLocalFiles({ files, writer: new FakeFileWriter(files), key: () => key });
   const records: WalletRecords = {
     all: async () => rows.map((r) => ({ ...r })),
     addAll: async (list) => {
@@ -169,43 +217,62 @@ function walletWith(initial: WalletRecord[]) {
   return { rows, files, photos, backup: new WalletBackup({ records, photos }) };
 }
 
-async function addWithPhoto(wallet: ReturnType<typeof walletWith>, entry: BackupEntry): Promise<void> {
-  const filePath = entry.photo ? await wallet.photos.add(entry.photo.bytes, entry.photo.extension) : '';
-  wallet.rows.push({ ...entry.record, filePath });
+async function addWithPhotos(wallet: ReturnType<typeof walletWith>, entry: BackupEntry): Promise<void> {
+  const photos: string[] = [];
+  for (const { bytes, extension } of entry.photos)
+    photos.push(await wallet.photos.write('picked', new Blob([new Uint8Array(bytes)]), extension));
+  wallet.rows.push({ ...entry.record, photos });
 }
 
 describe('WalletBackup', () => {
   it('exports a wallet and restores it into an empty one; the same file again adds nothing', async () => {
     const source = walletWith([]);
-    for (const entry of ENTRIES) await addWithPhoto(source, entry);
+    for (const entry of ENTRIES) await addWithPhotos(source, entry);
     const exported = await source.backup.export('correct horse', '2025-03-09', undefined, FAST);
     expect(exported).toMatchObject({ records: 3, unreadablePhotos: 0 });
 
     const target = walletWith([]);
     const plan = await target.backup.plan(exported.file, 'correct horse', READ);
-    expect(plan).toMatchObject({ documents: 3, photos: 2, present: 0 });
+    expect(plan).toMatchObject({ documents: 3, photos: 3, present: 0 });
     expect(await target.backup.apply(plan)).toBe(3);
-    expect(target.rows.map(({ filePath: _path, ...r }) => r)).toEqual(ENTRIES.map((e) => e.record));
+    expect(target.rows.map(({ photos: _paths, ...r }) => r)).toEqual(ENTRIES.map((e) => e.record));
     for (const [i, row] of target.rows.entries()) {
-      const photo = ENTRIES[i].photo;
-      if (!photo) {
-        expect(row.filePath).toBe('');
-        continue;
+      const photos = ENTRIES[i].photos;
+      expect(row.photos).toHaveLength(photos.length);
+      for (const [k, path] of row.photos.entries()) {
+        expect(path).toMatch(new RegExp(`^/picked/[^/]+\\.${photos[k].extension}$`));
+        expect(isSealed(target.files.files.get(path)!)).toBe(true);
+        expect(await target.photos.read(path)).toEqual(photos[k].bytes);
       }
-      expect(row.filePath).toMatch(new RegExp(`^/picked/[0-9a-f-]{36}\\.${photo.extension}$`));
-      expect(isSealed(target.files.files.get(row.filePath)!)).toBe(true);
-      expect(await target.photos.read(row.filePath)).toEqual(photo.bytes);
     }
 
     const again = await target.backup.plan(exported.file, 'correct horse', READ);
-    expect(again).toMatchObject({ documents: 3, photos: 2, present: 3, added: [] });
+    expect(again).toMatchObject({ documents: 3, photos: 3, present: 3, added: [] });
     expect(await target.backup.apply(again)).toBe(0);
     expect(target.rows).toHaveLength(3);
   });
 
   it.each([
     ['the same record', (e: BackupEntry) => e, 1],
-    ['another photo', (e: BackupEntry) => ({ ...e, photo: { bytes: photo(9), extension: 'jpg' } }), 0],
+    [
+      'another first photo',
+      (e: BackupEntry) => ({ ...e, photos: [{ bytes: photo(9), extension: 'jpg' }, e.photos[1]] }),
+      0,
+    ],
+    [
+      'another second photo',
+      (e: BackupEntry) => ({ ...e, photos: [e.photos[0], { bytes: photo(9), extension: 'jpg' }] }),
+      0,
+    ],
+    ['its photos the other way round', (e: BackupEntry) => ({ ...e, photos: [e.photos[1], e.photos[0]] }), 0],
+    ['one photo fewer', (e: BackupEntry) => ({ ...e, photos: e.photos.slice(0, 1) }), 0],
+    ['one photo more', (e: BackupEntry) => ({ ...e, photos: [...e.photos, e.photos[0]] }), 0],
+    ['no photo', (e: BackupEntry) => ({ ...e, photos: [] }), 0],
+    [
+      'the same photos stored under other extensions',
+      (e: BackupEntry) => ({ ...e, photos: e.photos.map((p) => ({ ...p, extension: 'img' })) }),
+      1,
+    ],
     ['another note', (e: BackupEntry) => ({ ...e, record: { ...e.record, info: '110102' } }), 0],
     ['another type', (e: BackupEntry) => ({ ...e, record: { ...e.record, certificateType: 1 } }), 0],
     [
@@ -215,7 +282,7 @@ describe('WalletBackup', () => {
     ],
   ])('a stored record with %s counts as present: %i', async (_case, change, present) => {
     const wallet = walletWith([]);
-    await addWithPhoto(wallet, change(ENTRIES[0]));
+    await addWithPhotos(wallet, change(ENTRIES[0]));
     const before = wallet.rows.map((r) => ({ ...r }));
     const file = await writeBackup(1, async () => ENTRIES[0], 'correct horse', {
       created: 'x',
@@ -231,7 +298,7 @@ describe('WalletBackup', () => {
 
   it('a record twice in the backup and once in the wallet is added once', async () => {
     const wallet = walletWith([]);
-    await addWithPhoto(wallet, ENTRIES[0]);
+    await addWithPhotos(wallet, ENTRIES[0]);
     const file = await writeBackup(2, async () => ENTRIES[0], 'correct horse', {
       created: 'x',
       iterations: FAST,
@@ -243,10 +310,13 @@ describe('WalletBackup', () => {
   });
 
   it('exports a record whose photo cannot be read without it, and says how many', async () => {
-    const wallet = walletWith([{ ...ENTRIES[0].record, filePath: '/picked/gone.jpg' }]);
+    const wallet = walletWith([]);
+    await addWithPhotos(wallet, ENTRIES[0]);
+    wallet.rows[0].photos.splice(1, 0, '/picked/gone.jpg');
+    wallet.rows.push({ ...ENTRIES[1].record, photos: ['/picked/gone-too.png'] });
     const exported = await wallet.backup.export('correct horse', 'x', undefined, FAST);
-    expect(exported.unreadablePhotos).toBe(1);
+    expect(exported.unreadablePhotos).toBe(2);
     const read = await readBackup(exported.file, 'correct horse', READ);
-    expect(read.entries).toEqual([{ record: ENTRIES[0].record, photo: null }]);
+    expect(read.entries).toEqual([ENTRIES[0], { record: ENTRIES[1].record, photos: [] }]);
   });
 });

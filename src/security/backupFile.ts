@@ -15,8 +15,9 @@ import { fromBase64, own, pbkdf2, randomBytes, sha256, toBase64 } from './crypto
  * reordered, dropped at the end or moved to another backup unnoticed. The version stays at its
  * fixed place whatever later versions change, so an older app can say that a file is newer.
  *
- * The archive holds "photos/<n>.<extension>" (stored: pictures do not compress) and, last,
- * "manifest.json" (deflated) with the records and the name of each one's photo.
+ * The archive holds "photos/<record>-<place>.<extension>" (stored: pictures do not compress)
+ * and, last, "manifest.json" (deflated) with the records and the names of each one's photos, in
+ * their order (the first is the one the wallet shows on the record's card).
  */
 
 export const BACKUP_MAGIC = 'DOKIVOBK';
@@ -30,6 +31,8 @@ const CHECKSUM = 32;
 /** Longest photo taken from a backup (the picker takes any picture; this is far above a photo). */
 const MAX_PHOTO_BYTES = 64 << 20;
 export const MIN_PASSPHRASE_LENGTH = 8;
+/** Photos of one record, as many as the wallet keeps for a document. */
+export const MAX_PHOTOS_PER_RECORD = 6;
 
 /** A record as a backup holds it: the stored fields, without its id and its photo's path. */
 export interface BackupRecord {
@@ -48,7 +51,8 @@ export interface BackupPhoto {
 
 export interface BackupEntry {
   record: BackupRecord;
-  photo: BackupPhoto | null;
+  /** In their order; none for a record without a photo. */
+  photos: BackupPhoto[];
 }
 
 export type BackupErrorKind = 'foreign' | 'newer' | 'truncated' | 'damaged' | 'passphrase';
@@ -172,17 +176,18 @@ export async function writeBackup(
     }
   };
 
-  const records: Array<BackupRecord & { photo: string | null }> = [];
+  const records: Array<BackupRecord & { photos: string[] }> = [];
   for (let i = 0; i < count; i++) {
-    const { record, photo } = await entry(i);
-    let name: string | null = null;
-    if (photo) {
-      name = `photos/${i}.${safeExtension(photo.extension)}`;
+    const { record, photos } = await entry(i);
+    if (photos.length > MAX_PHOTOS_PER_RECORD) throw new Error(`More than ${MAX_PHOTOS_PER_RECORD} photos`);
+    const names = photos.map((photo, place) => {
+      const name = `photos/${i}-${place}.${safeExtension(photo.extension)}`;
       const file = new ZipPassThrough(name);
       zip.add(file);
       file.push(photo.bytes, true);
-    }
-    records.push({ ...pickRecord(record), photo: name });
+      return name;
+    });
+    records.push({ ...pickRecord(record), photos: names });
     await flush(false);
     options.onProgress?.(i + 1, count);
   }
@@ -361,9 +366,14 @@ export async function readBackup(
   return { created: header.created, entries: readArchive(archive) };
 }
 
-const PHOTO_NAME = /^photos\/\d{1,6}\.[a-z0-9]{1,8}$/;
+const PHOTO_NAME = /^photos\/\d{1,6}-\d\.[a-z0-9]{1,8}$/;
 
-function readArchive(archive: Uint8Array): BackupEntry[] {
+/**
+ * The records and photos of a backup's archive (decrypted), checked: a manifest of this format,
+ * each record's fields, and each photo named once in its record and present in the archive.
+ * Rejects with a `BackupError`.
+ */
+export function readArchive(archive: Uint8Array): BackupEntry[] {
   let files: Record<string, Uint8Array>;
   try {
     files = unzipSync(archive, {
@@ -397,15 +407,17 @@ function readArchive(archive: Uint8Array): BackupEntry[] {
       !text(r.info) ||
       !text(r.validityTime) ||
       !text(r.updateDate) ||
-      !(r.photo === null || (typeof r.photo === 'string' && PHOTO_NAME.test(r.photo)))
+      !Array.isArray(r.photos) ||
+      r.photos.length > MAX_PHOTOS_PER_RECORD ||
+      !r.photos.every((name) => typeof name === 'string' && PHOTO_NAME.test(name)) ||
+      new Set(r.photos).size !== r.photos.length
     )
       throw new BackupError('damaged');
-    let photo: BackupPhoto | null = null;
-    if (typeof r.photo === 'string') {
-      const bytes = files[r.photo];
+    const photos = (r.photos as string[]).map((name): BackupPhoto => {
+      const bytes = files[name];
       if (!bytes) throw new BackupError('damaged');
-      photo = { bytes, extension: r.photo.slice(r.photo.lastIndexOf('.') + 1) };
-    }
-    return { record: pickRecord(r as unknown as BackupRecord), photo };
+      return { bytes, extension: name.slice(name.lastIndexOf('.') + 1) };
+    });
+    return { record: pickRecord(r as unknown as BackupRecord), photos };
   });
 }

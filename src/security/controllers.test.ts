@@ -3,6 +3,7 @@ import { RecordingOverlay } from '../core/overlay';
 import { SettingsStore } from '../core/SettingsStore';
 import { FakeClock } from '../platform/testing/FakeClock';
 import { FakePreferences } from '../platform/testing/FakePreferences';
+import { FakeLocalFiles } from '../platform/testing/simpleFakes';
 import {
   FakeAppLifecycle,
   FakeFileExchange,
@@ -95,7 +96,7 @@ describe('BackupExportController', () => {
     const controller = new BackupExportController({
       backup: new WalletBackup({
         records: { all: async () => [], addAll: async () => 0 },
-        photos: { read: async () => new Uint8Array(), add: async () => '' },
+        photos: new FakeLocalFiles(),
       }),
       files: new FakeFileExchange(),
       clock,
@@ -120,7 +121,7 @@ describe('BackupRestoreController', () => {
     const controller = new BackupRestoreController({
       backup: new WalletBackup({
         records: { all: async () => [], addAll: async (list) => (added += list.length) },
-        photos: { read: async () => new Uint8Array(), add: async () => '' },
+        photos: new FakeLocalFiles(),
       }),
       files,
       overlay: new RecordingOverlay(),

@@ -3,7 +3,14 @@ import { SettingsStore } from '../core/SettingsStore';
 import { FakePreferences } from '../platform/testing/FakePreferences';
 import { FakeFileWriter } from '../platform/testing/securityFakes';
 import { FakeLocalFiles } from '../platform/testing/simpleFakes';
-import { EncryptedLocalFiles, isSealed, openSealed, sealBytes } from '../platform/web/EncryptedLocalFiles';
+import { StorageFullError } from '../platform/LocalFiles';
+import {
+  EncryptedLocalFiles,
+  isSealed,
+  openSealed,
+  pictureType,
+  sealBytes,
+} from '../platform/web/EncryptedLocalFiles';
 import { encryptEarlierCopies } from './photoMigration';
 import { SecuritySettingsKeys } from './securitySettings';
 
@@ -22,7 +29,7 @@ beforeEach(async () => {
 afterEach(() => SettingsStore.resetForTesting());
 
 /** The photo store of one "process": the stored files, and the encrypted view over them. */
-function photos(stored: FakeLocalFiles, key: CryptoKey, writer = new FakeFileWriter(stored.files)) {
+function photos(stored: FakeLocalFiles, key: CryptoKey, writer = new FakeFileWriter(stored)) {
   return { files: new EncryptedLocalFiles({ files: stored, writer, key: async () => key }), writer };
 }
 
@@ -31,9 +38,9 @@ describe('photo encryption', () => {
     const stored = new FakeLocalFiles();
     const key = await newKey();
     const { files } = photos(stored, key);
-    const a = await files.add(JPEG, 'jpg');
-    const b = await files.add(JPEG, 'jpg');
-    expect(a).toMatch(/^\/picked\/[0-9a-f-]{36}\.jpg$/);
+    const a = await files.write('picked', new Blob([JPEG]), 'jpg');
+    const b = await files.write('picked', new Blob([JPEG]), 'jpg');
+    expect(a).toMatch(/^\/picked\/[^/]+\.jpg$/);
     for (const path of [a, b]) {
       const raw = stored.files.get(path)!;
       expect(isSealed(raw)).toBe(true);
@@ -54,7 +61,7 @@ describe('photo encryption', () => {
 
   it('another key does not open a copy: it shows the placeholder (no address)', async () => {
     const stored = new FakeLocalFiles();
-    const path = await photos(stored, await newKey()).files.add(PNG, 'png');
+    const path = await photos(stored, await newKey()).files.write('picked', new Blob([PNG]), 'png');
     const other = photos(stored, await newKey()).files;
     expect(await other.displayUrl(path)).toBeNull();
   });
@@ -62,7 +69,7 @@ describe('photo encryption', () => {
   it('decrypts into a memory address that is released, and passes other addresses through', async () => {
     const stored = new FakeLocalFiles();
     const { files } = photos(stored, await newKey());
-    const path = await files.add(PNG, 'png');
+    const path = await files.write('cropped', new Blob([PNG]), 'png');
     const url = await files.displayUrl(path);
     expect(url).toMatch(/^blob:/);
     expect(files.liveUrls).toBe(1);
@@ -72,6 +79,71 @@ describe('photo encryption', () => {
     files.release(url!);
     expect(files.liveUrls).toBe(0);
     expect(await files.displayUrl('/picked/none.png')).toBeNull();
+  });
+});
+
+describe('the encrypted files as the application sees its files', () => {
+  it('encrypts before the storage sees a byte: every write that reaches it is an encrypted copy', async () => {
+    const stored = new FakeLocalFiles();
+    const reached: Uint8Array[] = [];
+    const write = stored.write.bind(stored);
+    stored.write = async (area, data, extension) => {
+      reached.push(new Uint8Array(await data.arrayBuffer()));
+      return write(area, data, extension);
+    };
+    const { files } = photos(stored, await newKey());
+    for (const area of ['picked', 'cropped'] as const) await files.write(area, new Blob([JPEG]), 'jpg');
+    expect(reached).toHaveLength(2);
+    for (const bytes of reached) {
+      expect(isSealed(bytes)).toBe(true);
+      expect(pictureType(bytes)).toBe('');
+    }
+  });
+
+  it('a write waits for the key (the app locked) and stores nothing meanwhile', async () => {
+    const stored = new FakeLocalFiles();
+    const key = await newKey();
+    let unlock = () => {};
+    const unlocked = new Promise<void>((resolve) => (unlock = resolve));
+    const files = new EncryptedLocalFiles({
+      files: stored,
+      writer: new FakeFileWriter(stored),
+      key: async () => (await unlocked, key),
+    });
+    const writing = files.write('picked', new Blob([JPEG]), 'jpg');
+    await new Promise((r) => setTimeout(r, 0));
+    expect(stored.files.size).toBe(0);
+    unlock();
+    expect(await files.read(await writing)).toEqual(JPEG);
+  });
+
+  it('a full storage rejects with its own StorageFullError, and leaves nothing', async () => {
+    const stored = new FakeLocalFiles();
+    const full = new StorageFullError();
+    stored.write = () => Promise.reject(full);
+    const { files } = photos(stored, await newKey());
+    await expect(files.write('picked', new Blob([JPEG]), 'jpg')).rejects.toBe(full);
+    expect(stored.files.size).toBe(0);
+  });
+
+  it('lists, owns and removes the stored files as they are (sizes as stored)', async () => {
+    const stored = new FakeLocalFiles();
+    const { files } = photos(stored, await newKey());
+    const path = await files.write('picked', new Blob([PNG]), 'png');
+    stored.files.set('/picked/old.jpg', JPEG);
+    stored.inUse.add(path);
+    expect(await files.list('picked')).toEqual(await stored.list('picked'));
+    expect((await files.list('picked')).find((e) => e.path === path)).toMatchObject({
+      size: stored.files.get(path)!.length,
+      inUse: true,
+    });
+    expect(
+      ['/picked/a.png', '/cropped/b.jpg', '/database.db', '/storage/DCIM/c.jpg'].map((p) => files.owns(p)),
+    ).toEqual([true, true, false, false]);
+    await files.remove(path);
+    expect(stored.removed).toEqual([path]);
+    await expect(files.remove('/database.db')).rejects.toThrow();
+    expect(await files.read('/picked/old.jpg')).toEqual(JPEG);
   });
 });
 

@@ -11,8 +11,8 @@ export const photoManageRoute = (app: App): RouteModule<PhotoTypeItem> => ({
     const { platform, navigator } = app;
     registry.put(
       PhotoManagerController,
-      () =>
-        new PhotoManagerController({
+      () => {
+        const controller: PhotoManagerController = new PhotoManagerController({
           photoType: args,
           service: app.photoService,
           imagePicker: platform.imagePicker,
@@ -23,10 +23,21 @@ export const photoManageRoute = (app: App): RouteModule<PhotoTypeItem> => ({
           // The zoomable gallery's code is loaded when a photo is first opened.
           showPreview: (photos, index) =>
             void import('../../photos/PhotoPreview').then(
-              (preview) => preview.showPhotoPreview({ navigator, assets: platform.assets }, photos, index),
+              (preview) =>
+                preview.showPhotoPreview({ navigator, assets: platform.assets }, photos, index, (photo) => {
+                  // The studio opens over the manager; the preview closes first.
+                  navigator.back();
+                  void navigator.open('/idPhotoStudio', {
+                    photoType: args,
+                    photoUrl: photo.url,
+                    upload: (fileName, bytes) => controller.uploadFile(fileName, bytes),
+                  });
+                }),
               (error: unknown) => console.error('the photo preview could not be loaded', error),
             ),
-        }),
+        });
+        return controller;
+      },
       owner,
     );
   },

@@ -10,8 +10,9 @@ import { showEnableWarning, showTimeoutChoice } from '../../security/securityDia
 import { WalletBackup } from '../../security/WalletBackup';
 import type { App } from '../App';
 
-/** Export and restore over the document database and the encrypted photo files. */
-const walletBackup = (app: App) => new WalletBackup({ records: app.walletRecords(), photos: app.photoFiles });
+/** Export and restore over the document database and the photo files (encrypted at rest). */
+const walletBackup = (app: App) =>
+  new WalletBackup({ records: app.walletRecords(), photos: app.platform.localFiles });
 
 export const appLockRoute = (app: App, lock: AppLock): RouteModule<void> => ({
   Page: AppLockPage,

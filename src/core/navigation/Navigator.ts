@@ -193,6 +193,23 @@ export class Navigator<R extends object = RouteArgs> {
     this.back();
   }
 
+  /**
+   * Loads the code of `routes` one after another, each when the browser has a moment to spare
+   * (`whenIdle`), so that opening them later waits for nothing. Pushes nothing; a route that
+   * fails to load is left to its opening, which tries again and reports the failure.
+   */
+  async prefetch(
+    routes: ReadonlyArray<keyof R & string>,
+    whenIdle: () => Promise<void> = () => Promise.resolve(),
+  ): Promise<void> {
+    for (const route of routes) {
+      await whenIdle();
+      await this.routes
+        .get(route)?.()
+        .catch(() => undefined);
+    }
+  }
+
   private async loadRoute(route: string): Promise<RouteModule<never> | null> {
     const load = this.routes.get(route);
     if (!load) {

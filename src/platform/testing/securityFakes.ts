@@ -3,6 +3,7 @@ import type { FileExchange } from '../FileExchange';
 import type { FileWriter } from '../FileWriter';
 import type { KeyStore } from '../KeyStore';
 import type { AuthenticatorEnrolment, PlatformAuthenticator } from '../PlatformAuthenticator';
+import type { FakeLocalFiles } from './simpleFakes';
 
 /**
  * A key store in memory. `reopen()` gives the store a new "process" sees (same device key, same
@@ -36,20 +37,33 @@ export class FakeKeyStore implements KeyStore {
 }
 
 /**
- * Writes into a map of files (a `FakeLocalFiles`' map). `crashAfter` = n lets n more writes
- * through, then every later write rejects without touching the file: a page closed in the middle.
+ * Replaces files of a `FakeLocalFiles` in place, as the browser's writer does: only a file that
+ * exists, marked in use while it is written. `crashAfter` = n lets n more writes through, then
+ * every later write rejects without touching the file: a page closed in the middle. `gate`, when
+ * set, holds each write (its file marked in use) until it resolves.
  */
 export class FakeFileWriter implements FileWriter {
   crashAfter = Infinity;
   writes: string[] = [];
+  gate: Promise<void> | null = null;
 
-  constructor(readonly files: Map<string, Uint8Array>) {}
+  constructor(readonly stored: FakeLocalFiles) {}
 
   async write(path: string, bytes: Uint8Array): Promise<void> {
-    if (this.crashAfter <= 0) throw new Error('the page was closed');
-    this.crashAfter--;
-    this.files.set(path, new Uint8Array(bytes));
-    this.writes.push(path);
+    const { files, inUse } = this.stored;
+    if (!files.has(path)) throw new Error(`No such file: ${path}`);
+    if (inUse.has(path)) throw new Error(`The file is in use: ${path}`);
+    inUse.add(path);
+    try {
+      await this.gate;
+      if (this.crashAfter <= 0) throw new Error('the page was closed');
+      this.crashAfter--;
+      if (!files.has(path)) throw new Error(`No such file: ${path}`);
+      files.set(path, new Uint8Array(bytes));
+      this.writes.push(path);
+    } finally {
+      inUse.delete(path);
+    }
   }
 }
 

@@ -1,5 +1,6 @@
 import type { FileWriter } from '../FileWriter';
-import type { LocalFiles } from '../LocalFiles';
+import type { LocalFileArea, LocalFileEntry, LocalFiles } from '../LocalFiles';
+import type { PlainPhotoCopies, SealOutcome } from '../PlainPhotoCopies';
 
 /**
  * An encrypted copy: "DKVP", the format's version, a random 96-bit nonce, then the photo under
@@ -67,24 +68,23 @@ export function pictureType(bytes: Uint8Array): string {
   return '';
 }
 
-export type SealOutcome = 'sealed' | 'already' | 'missing';
-
 export interface EncryptedLocalFilesDeps {
   /** The files as stored (encrypted copies, and plain ones of earlier versions). */
   files: LocalFiles;
+  /** Replaces a stored file in place, for the one-time encryption of a plain copy. */
   writer: FileWriter;
   /** The data key; waits while the app is locked. */
   key: () => Promise<CryptoKey>;
 }
 
-const PHOTO_DIR = '/picked';
-
 /**
- * The document photos as the pages see them: each copy is stored encrypted and decrypted only
- * into memory, for an image address that lives until it is released. Copies written by earlier
- * versions (plain) are read as they are until `seal` has encrypted them.
+ * The application's files as the pages see them: every file written is encrypted before any of
+ * it reaches the storage, and read or shown decrypted, only into memory (an image address that
+ * lives until it is released). Copies written by earlier versions (plain) are read as they are
+ * until `seal` has encrypted them. Listing, ownership and removal are the stored files' own (the
+ * sizes listed are the encrypted ones); a full storage rejects with its `StorageFullError`.
  */
-export class EncryptedLocalFiles implements LocalFiles {
+export class EncryptedLocalFiles implements LocalFiles, PlainPhotoCopies {
   private readonly own = new Set<string>();
 
   constructor(private readonly deps: EncryptedLocalFilesDeps) {}
@@ -127,6 +127,23 @@ export class EncryptedLocalFiles implements LocalFiles {
     return this.own.size;
   }
 
+  async write(area: LocalFileArea, data: Blob, extension: string): Promise<string> {
+    const sealed = await sealBytes(await this.deps.key(), new Uint8Array(await data.arrayBuffer()));
+    return this.deps.files.write(area, new Blob([own(sealed)]), extension);
+  }
+
+  owns(path: string): boolean {
+    return this.deps.files.owns(path);
+  }
+
+  list(area: LocalFileArea): Promise<LocalFileEntry[]> {
+    return this.deps.files.list(area);
+  }
+
+  remove(path: string): Promise<void> {
+    return this.deps.files.remove(path);
+  }
+
   /**
    * Encrypts a plain copy in place (one write that replaces the whole file: an interruption
    * leaves the plain copy). 'already' for an encrypted one, 'missing' when there is none.
@@ -145,13 +162,5 @@ export class EncryptedLocalFiles implements LocalFiles {
     const sealed = await sealBytes(await this.deps.key(), stored);
     await this.deps.writer.write(path, sealed);
     return 'sealed';
-  }
-
-  /** Stores a new encrypted copy of a photo and answers its path ("/picked/<uuid>.<extension>"). */
-  async add(bytes: Uint8Array, extension: string): Promise<string> {
-    const safe = /^[a-z0-9]{1,8}$/.test(extension) ? extension : 'img';
-    const path = `${PHOTO_DIR}/${crypto.randomUUID()}.${safe}`;
-    await this.deps.writer.write(path, await sealBytes(await this.deps.key(), bytes));
-    return path;
   }
 }

@@ -4,7 +4,12 @@ import type { GallerySaver, SaveImageOptions, SaveImageResult } from '../Gallery
 export class WebGallerySaver implements GallerySaver {
   async saveImage(bytes: Uint8Array, options: SaveImageOptions): Promise<SaveImageResult> {
     try {
-      const type = options.extension === 'jpg' || options.extension === 'jpeg' ? 'image/jpeg' : 'image/png';
+      const type =
+        options.extension === 'jpg' || options.extension === 'jpeg'
+          ? 'image/jpeg'
+          : options.extension === 'pdf'
+            ? 'application/pdf'
+            : 'image/png';
       const blob = new Blob([bytes as BlobPart], { type });
       const url = URL.createObjectURL(blob);
       const link = document.createElement('a');

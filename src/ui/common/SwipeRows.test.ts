@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { dragAmount, restingAmount, velocityOf } from './SwipeRows';
+
+describe('swipe rows', () => {
+  it.each([
+    { what: 'a pull to the left opens by its length', initial: 0, dx: -60, expected: 60 },
+    { what: 'a pull to the right of a closed row keeps it closed', initial: 0, dx: 40, expected: 0 },
+    { what: 'an open row pulled right closes by that much', initial: 164, dx: 100, expected: 64 },
+    { what: 'past the actions only 55 % of the pull is followed', initial: 0, dx: -264, expected: 164 + 55 },
+  ])('$what', ({ initial, dx, expected }) => {
+    expect(dragAmount(initial, dx, 164)).toBeCloseTo(expected);
+  });
+
+  it.each([
+    { what: 'a slow release short of half closes', amount: 70, velocity: -0.1, expected: 0 },
+    { what: 'a slow release past half opens', amount: 90, velocity: 0.1, expected: 164 },
+    { what: 'a fast flick to the left opens from anywhere', amount: 20, velocity: -0.5, expected: 164 },
+    { what: 'a fast flick to the right closes from anywhere', amount: 150, velocity: 0.5, expected: 0 },
+    { what: 'a row with no actions never stays open', amount: 90, velocity: -0.5, width: 0, expected: 0 },
+  ])('$what', ({ amount, velocity, width = 164, expected }) => {
+    expect(restingAmount(amount, width, velocity)).toBe(expected);
+  });
+
+  it.each([
+    {
+      what: 'over the last 100 ms',
+      samples: [0, 50, 120, 170],
+      x: 100,
+      t: 200,
+      expected: (100 - 50) / (200 - 120),
+    },
+    { what: 'one sample, no time passed', samples: [200], x: 10, t: 200, expected: 0 },
+  ])('measures the speed $what', ({ samples, x, t, expected }) => {
+    const points = samples.map((time, i) => ({ x: i * 25, t: time }));
+    expect(velocityOf(points, x, t)).toBeCloseTo(expected);
+  });
+});
