@@ -49,6 +49,18 @@ describe('PhotoKeyVault', () => {
     expect(await sameKey(key, opened!)).toBe(true);
   });
 
+  it('turned on before any photo opened the key, leaves it open for this session', async () => {
+    const store = new FakeKeyStore();
+    const fresh = vault(store);
+    await fresh.setPin('135790');
+    expect(fresh.isOpen).toBe(true);
+    const key = await fresh.dataKey();
+    // The key the PIN opens at the next start is the same one.
+    const next = vault(store);
+    expect(await next.unlockWithPin('135790')).toBe(true);
+    expect(await sameKey(key, await next.dataKey())).toBe(true);
+  });
+
   it('forget drops the key only while a PIN is set', async () => {
     const plain = vault();
     await plain.dataKey();

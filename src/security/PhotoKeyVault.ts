@@ -117,13 +117,20 @@ export class PhotoKeyVault {
     if (this.record?.pin) this.key = null;
   }
 
-  /** Turns the lock on: from now on the data key opens only with `pin`. Needs the key open. */
+  /**
+   * Turns the lock on: from now on the data key opens only with `pin`. The key stays open for
+   * this session (the user has just given the PIN), also where no photo had opened it yet.
+   */
   async setPin(pin: string): Promise<void> {
     const record = await this.load();
     if (record.pin) throw new Error('a PIN is already set');
     const raw = await this.unwrap(record.dataKey, null);
     const { check, key } = await newPinCheck(pin, this.pinIterations);
-    await this.save(record, { version: 1, dataKey: await this.wrap(raw, key), pin: check, biometric: null });
+    await this.saveAndOpen(
+      record,
+      { version: 1, dataKey: await this.wrap(raw, key), pin: check, biometric: null },
+      raw,
+    );
   }
 
   /** Replaces the PIN; false (nothing changed) when `current` is not the PIN. */
@@ -237,6 +244,12 @@ export class PhotoKeyVault {
     this.key = await aesKey(raw);
     raw.fill(0);
     for (const resolve of this.waiting.splice(0)) resolve(this.key);
+  }
+
+  /** `save`, then the data key `raw` open: whatever waits for it goes on. */
+  private async saveAndOpen(current: VaultRecord, next: VaultRecord, raw: Uint8Array): Promise<void> {
+    await this.save(current, next);
+    await this.open(raw, next);
   }
 
   private async save(current: VaultRecord, next: VaultRecord): Promise<void> {
