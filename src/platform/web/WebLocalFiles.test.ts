@@ -160,10 +160,27 @@ describe('WebLocalFiles.list and remove', () => {
   });
 });
 
-describe('a file rewritten in place', () => {
+describe('a file being written, and its swap file', () => {
   const picked = async () => root.getDirectoryHandle('picked', { create: true });
   const inUse = async (files: WebLocalFiles) =>
     Object.fromEntries((await files.list('picked')).map((entry) => [entry.path, entry.inUse]));
+
+  it("lists the browser's swap file in use exactly while its file is marked in use", async () => {
+    const dir = await picked();
+    for (const name of ['a.jpg', 'a.jpg.crswap', 'b.jpg.crswap']) dir.files.set(name, new Uint8Array(1));
+    const files = new WebLocalFiles();
+    let done = () => {};
+    const marked = whileMarkedInUse('/picked/a.jpg', () => new Promise<void>((resolve) => (done = resolve)));
+    expect(await inUse(files)).toEqual({
+      '/picked/a.jpg': true,
+      '/picked/a.jpg.crswap': true,
+      // Left by a write that never ended: nobody writes it, so a clean-up may take it.
+      '/picked/b.jpg.crswap': false,
+    });
+    done();
+    await marked;
+    expect(Object.values(await inUse(files))).toEqual([false, false, false]);
+  });
 
   it('rewrites an existing file in place, marked in use until it is written', async () => {
     const dir = await picked();

@@ -57,6 +57,9 @@ export class FileInUseError extends Error {
   }
 }
 
+/** The browser's swap file of a file a writable stream is open on ("<name>.crswap"). */
+const SWAP_SUFFIX = '.crswap';
+
 async function heldLockNames(): Promise<Set<string>> {
   if (!navigator.locks) return new Set();
   const { held = [] } = await navigator.locks.query();
@@ -146,7 +149,10 @@ export class WebLocalFiles implements LocalFiles {
         if (isMissing(error)) continue; // removed meanwhile
         throw error;
       }
-      entries.push({ path, size, inUse: held.has(inUseLock(path)) });
+      // The browser writes a file through a swap file beside it until the stream is closed: that
+      // one is in use exactly while its file is.
+      const written = name.endsWith(SWAP_SUFFIX) ? path.slice(0, -SWAP_SUFFIX.length) : path;
+      entries.push({ path, size, inUse: held.has(inUseLock(path)) || held.has(inUseLock(written)) });
     }
     return entries;
   }
