@@ -138,6 +138,7 @@ export class App {
         clock: this.platform.clock,
         settings: this.documentSettings,
         notifications: this.platform.notifications,
+        documentsShown: () => this.documentsShown(),
       }),
   );
 
@@ -217,6 +218,15 @@ export class App {
   /** The data key of the document photos, wrapped by the device key and, with the lock on, the PIN. */
   get photoVault(): Vault {
     return this.makeVault();
+  }
+
+  /**
+   * Resolves once the documents may be shown: the lock has read the key record (a note in the
+   * settings may be wrong) and the app is unlocked. Where the lock cannot be read it stays locked.
+   */
+  async documentsShown(): Promise<void> {
+    await this.appLock();
+    await this.lockStatus.whenUnlocked();
   }
 
   /** The app lock, its code loaded and its state read from the key record. */

@@ -1,4 +1,4 @@
-import { makeAutoObservable } from 'mobx';
+import { makeAutoObservable, when } from 'mobx';
 import { SettingsStore } from '../core/SettingsStore';
 import { SecuritySettingsKeys } from './securitySettings';
 
@@ -25,6 +25,11 @@ export class LockStatus {
 
   set(state: LockState): void {
     this.state = state;
+  }
+
+  /** Resolves when the app is unlocked: at once when it is, else at the next unlock. */
+  whenUnlocked(): Promise<void> {
+    return when(() => this.state === 'unlocked');
   }
 
   /** Whether the settings say the lock is on. */
