@@ -1,21 +1,29 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingOverlay } from '../core/overlay';
 import { FakeClock } from '../platform/testing/FakeClock';
 import { sampleCertificate } from '../platform/testing/certificates';
+import { damaged } from '../platform/testing/damagedFiles';
 import { FakeSqlDatabase } from '../platform/testing/FakeSqlDatabase';
 import { FakeFileExchange, FakeFileWriter } from '../platform/testing/securityFakes';
 import { FakeLocalFiles } from '../platform/testing/simpleFakes';
 import { EncryptedLocalFiles, isSealed } from '../platform/web/EncryptedLocalFiles';
-import { BackupExportController, BackupRestoreController } from '../security/BackupControllers';
+import {
+  BackupExportController,
+  BackupRestoreController,
+  RESTORE_CUT_OFF,
+  WALLET_DAMAGED,
+  WALLET_IN_USE,
+} from '../security/BackupControllers';
 import { WalletBackup } from '../security/WalletBackup';
 import { testApp, type TestApp } from '../testing/testApp';
 
 /*
  * Export and restore through the application's own database and photo files: every photo of a
- * record in its order.
+ * record in its order, and a wallet that is not available here (another window holds it, its
+ * file is damaged) left exactly as it was.
  */
 
 const PASSPHRASE = '我的备份密码2025';
@@ -138,5 +146,44 @@ describe('backup and restore through the app', () => {
     await addRecord(target, '身份证', [picture(2), picture(1), picture(3)]);
     const page = await restorePage(target, backup);
     expect(page.plan).toMatchObject({ documents: 3, present: 0 });
+  });
+
+  it.each([
+    {
+      name: 'held by another window',
+      make: async (wallet: Wallet) => void (wallet.sql.heldElsewhere = true),
+      message: WALLET_IN_USE,
+    },
+    {
+      name: 'with a damaged file',
+      make: async (wallet: Wallet) => {
+        const path = join(wallet.dir, 'database.db');
+        writeFileSync(path, damaged(readFileSync(path), 'header zeroed'));
+      },
+      message: WALLET_DAMAGED,
+    },
+  ])('a wallet $name: the restore says so and changes nothing', async ({ make, message }) => {
+    const target = device();
+    await addRecord(target, '已有的', [picture(9)]);
+    const dbFile = join(target.dir, 'database.db');
+    await make(target);
+    const before = { db: readFileSync(dbFile), files: new Map(target.stored.files) };
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const page = await restorePage(target, backup);
+    expect([page.error, page.step, page.plan]).toEqual([message, 'choose', null]);
+    expect(readFileSync(dbFile)).toEqual(before.db);
+    expect(target.stored.files).toEqual(before.files);
+  });
+
+  it('a wallet taken by another window before the restore: nothing added, no photo left behind', async () => {
+    const target = device();
+    const page = await restorePage(target, backup);
+    expect(page.step).toBe('summary');
+    await target.sql.takenByOtherWindow();
+    await page.restore();
+    expect([page.error, page.step]).toEqual([RESTORE_CUT_OFF, 'summary']);
+    expect(target.stored.files.size).toBe(0);
+    await target.sql.takeOver();
+    expect(await contents(target)).toEqual([]);
   });
 });

@@ -3,6 +3,7 @@ import { Controller } from '../core/navigation/Controller';
 import type { Overlay } from '../core/overlay';
 import type { Clock } from '../platform/Clock';
 import type { FileExchange } from '../platform/FileExchange';
+import { DatabaseDamagedError, DatabaseInUseError } from '../platform/SqlDatabase';
 import { BackupError, MIN_PASSPHRASE_LENGTH } from './backupFile';
 import type { RestorePlan, WalletBackup } from './WalletBackup';
 
@@ -18,6 +19,23 @@ const dayOf = (ms: number) => {
   const d = new Date(ms);
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
 };
+
+/** Where the wallet's records cannot be read or written here, what the user is told. */
+export const WALLET_IN_USE =
+  '证件数据正在另一个窗口中使用，未做任何改动。请先在证件夹中点“在此窗口使用”，再回来操作';
+export const WALLET_DAMAGED =
+  '手机上保存的证件文件已损坏，无法读取，未做任何改动。请先在证件夹中处理该文件，再回来操作';
+
+export const RESTORE_INTERRUPTED = '恢复中断，已恢复的证件会保留；再次恢复同一文件会补上其余证件';
+export const RESTORE_CUT_OFF =
+  '证件数据已转到另一个窗口或无法读取，恢复中断；已恢复的证件会保留，可用时再次恢复同一文件会补上其余证件';
+
+/** The message for a wallet that is not available here, or null for any other failure. */
+function walletUnavailable(error: unknown): string | null {
+  if (error instanceof DatabaseInUseError) return WALLET_IN_USE;
+  if (error instanceof DatabaseDamagedError) return WALLET_DAMAGED;
+  return null;
+}
 
 export interface BackupExportDeps {
   backup: WalletBackup;
@@ -94,8 +112,9 @@ export class BackupExportController extends Controller {
       });
       overlay.showSuccessToast('备份已导出');
     } catch (error) {
-      console.error('exporting the backup failed', error);
-      runInAction(() => (this.error = '导出失败，请重试'));
+      const unavailable = walletUnavailable(error);
+      if (!unavailable) console.error('exporting the backup failed', error);
+      runInAction(() => (this.error = unavailable ?? '导出失败，请重试'));
     } finally {
       runInAction(() => (this.working = false));
     }
@@ -173,9 +192,10 @@ export class BackupRestoreController extends Controller {
         this.step = 'summary';
       });
     } catch (error) {
-      if (!(error instanceof BackupError)) console.error('reading the backup failed', error);
+      const unavailable = walletUnavailable(error);
+      if (!(error instanceof BackupError) && !unavailable) console.error('reading the backup failed', error);
       runInAction(() => {
-        this.error = error instanceof BackupError ? error.message : '读取备份失败，请重试';
+        this.error = error instanceof BackupError ? error.message : (unavailable ?? '读取备份失败，请重试');
         this.step = 'choose';
       });
     }
@@ -201,9 +221,10 @@ export class BackupRestoreController extends Controller {
       this.deps.onRestored();
       this.deps.overlay.showSuccessToast('恢复完成');
     } catch (error) {
-      console.error('restoring the backup failed', error);
+      const unavailable = walletUnavailable(error) !== null;
+      if (!unavailable) console.error('restoring the backup failed', error);
       runInAction(() => {
-        this.error = '恢复中断，已恢复的证件会保留；再次恢复同一文件会补上其余证件';
+        this.error = unavailable ? RESTORE_CUT_OFF : RESTORE_INTERRUPTED;
         this.step = 'summary';
       });
       this.deps.onRestored();

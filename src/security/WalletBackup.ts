@@ -28,8 +28,8 @@ export interface WalletRecords {
   addAll(records: WalletRecord[]): Promise<number>;
 }
 
-/** The photo copies: read decrypted, written encrypted (with the lock on too). */
-export type PhotoCopies = Pick<LocalFiles, 'read' | 'write'>;
+/** The photo copies: read decrypted, written encrypted (with the lock on too), removed. */
+export type PhotoCopies = Pick<LocalFiles, 'read' | 'write' | 'remove'>;
 
 export interface RestorePlan {
   contents: BackupContents;
@@ -99,10 +99,14 @@ export class WalletBackup {
     return { file, records: records.length, unreadablePhotos };
   }
 
-  /** Reads and checks a backup and works out what a restore would add; changes nothing. */
+  /**
+   * Reads and checks a backup and works out what a restore would add; changes nothing. The
+   * wallet is read first: where it is not available here (another window holds it, its file is
+   * damaged) that failure comes before the slow work on the file.
+   */
   async plan(file: Blob, passphrase: string, options: ReadOptions = {}): Promise<RestorePlan> {
-    const contents = await readBackup(file, passphrase, options);
     const stored = await this.deps.records.all();
+    const contents = await readBackup(file, passphrase, options);
     const byText = new Map<string, WalletRecord[]>();
     for (const record of stored) {
       const key = sameText(record);
@@ -144,26 +148,43 @@ export class WalletBackup {
   /**
    * Adds the plan's new records in groups: the group's photos first (stored encrypted, a few at
    * once), then its records with their photos in one step, so no record ever points at a photo
-   * that is not there and an interruption leaves whole groups. Answers the number of records
-   * added.
+   * that is not there and an interruption leaves whole groups. The copies of a group whose
+   * records could not be stored (the database went to another window, say) are removed again.
+   * Answers the number of records added.
    */
   async apply(plan: RestorePlan, onProgress?: Progress): Promise<number> {
     const entries = plan.added;
     let done = 0;
     for (let from = 0; from < entries.length; from += RECORDS_PER_STEP) {
       const group = entries.slice(from, from + RECORDS_PER_STEP);
-      const photos = group.flatMap((entry, i) => entry.photos.map((photo) => ({ i, photo })));
-      const paths: string[][] = group.map(() => []);
-      for (let at = 0; at < photos.length; at += PHOTO_WRITES_AT_ONCE) {
-        const batch = photos.slice(at, at + PHOTO_WRITES_AT_ONCE);
-        const batchPaths = await Promise.all(
-          batch.map(({ photo }) =>
-            this.deps.photos.write('picked', new Blob([own(photo.bytes)]), photo.extension),
-          ),
+      const written: string[] = [];
+      let stored: number;
+      try {
+        const photos = group.flatMap((entry, i) => entry.photos.map((photo) => ({ i, photo })));
+        const paths: string[][] = group.map(() => []);
+        for (let at = 0; at < photos.length; at += PHOTO_WRITES_AT_ONCE) {
+          const batch = photos.slice(at, at + PHOTO_WRITES_AT_ONCE);
+          const batchPaths = await Promise.all(
+            batch.map(async ({ photo }) => {
+              const path = await this.deps.photos.write(
+                'picked',
+                new Blob([own(photo.bytes)]),
+                photo.extension,
+              );
+              written.push(path);
+              return path;
+            }),
+          );
+          batch.forEach(({ i }, k) => paths[i].push(batchPaths[k]));
+        }
+        stored = await this.deps.records.addAll(
+          group.map(({ record }, i) => ({ ...record, photos: paths[i] })),
         );
-        batch.forEach(({ i }, k) => paths[i].push(batchPaths[k]));
+      } catch (error) {
+        await Promise.all(written.map((path) => this.deps.photos.remove(path).catch(() => {})));
+        throw error;
       }
-      done += await this.deps.records.addAll(group.map(({ record }, i) => ({ ...record, photos: paths[i] })));
+      done += stored;
       onProgress?.(from + group.length, entries.length);
     }
     return done;
