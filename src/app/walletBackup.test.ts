@@ -175,6 +175,21 @@ describe('backup and restore through the app', () => {
     expect(target.stored.files).toEqual(before.files);
   });
 
+  it('an export from a wallet held by another window says so and hands over no file', async () => {
+    await source.sql.takenByOtherWindow();
+    const files = new FakeFileExchange();
+    const controller = new BackupExportController({
+      backup: backupOf(source),
+      files,
+      clock: new FakeClock(),
+      overlay: new RecordingOverlay(),
+    });
+    controller.setPassphrase(PASSPHRASE);
+    controller.setRepeated(PASSPHRASE);
+    await controller.export();
+    expect([controller.error, files.saved]).toEqual([WALLET_IN_USE, []]);
+  });
+
   it('a wallet taken by another window before the restore: nothing added, no photo left behind', async () => {
     const target = device();
     const page = await restorePage(target, backup);
