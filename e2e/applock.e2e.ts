@@ -1,22 +1,29 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import {
+  addPage,
   addRecords,
   barItem,
+  cardPhoto,
   documentContains,
   fileKind,
   lockScreen,
+  noToast,
   onTop,
   openMain,
   openSecurityRow,
   openWallet,
   reachMain,
   phone,
+  pickPhoto,
+  pngFile,
   recordCard,
   reload,
+  saveAddPage,
   screenshot,
   setVisibility,
   setting,
+  startRecord,
   stackNames,
   toast,
   toastShown,
@@ -59,6 +66,7 @@ describe('app lock', () => {
     await screenshot(page, 'app-lock-off');
     await settings.getByRole('switch', { name: '应用锁' }).click();
     await page.getByTestId('lock-warning').waitFor();
+    await noToast(page);
     await waitForSettled(page);
     await screenshot(page, 'app-lock-warning');
     await page.getByTestId('lock-warning').getByRole('button', { name: '继续开启' }).click();
@@ -110,6 +118,52 @@ describe('app lock', () => {
     await expect
       .poll(() => page.evaluate(() => window.__dokivo!.decryptedPhotoUrls()))
       .toBe(await page.evaluate(() => document.querySelectorAll('img[src^="blob:"]').length));
+  });
+
+  it('while locked shows nothing of a document due soon: no strip, no count, no reminder until the unlock', async (test) => {
+    const context = await phone(browser, { closeWith: test });
+    await context.addInitScript(() => {
+      // The system's notifications, allowed, as a record of what was shown.
+      const save = (shown: string[]) => localStorage.setItem('test.notifications', JSON.stringify(shown));
+      class RecordedNotification {
+        static permission: NotificationPermission = 'granted';
+        static requestPermission = async () => 'granted' as const;
+        constructor(title: string, options?: NotificationOptions) {
+          save([
+            ...(JSON.parse(localStorage.getItem('test.notifications') ?? '[]') as string[]),
+            `${title}|${options?.body ?? ''}`,
+          ]);
+        }
+      }
+      Object.defineProperty(window, 'Notification', { value: RecordedNotification, configurable: true });
+    });
+    const shown = (): Promise<string[]> =>
+      page.evaluate(() => JSON.parse(localStorage.getItem('test.notifications') ?? '[]') as string[]);
+    const page = await openMain(context, services);
+    await startRecord(page, '锁内驾照', 20);
+    await pickPhoto(page, pngFile(cardPhoto(240, 150)));
+    await addPage(page).locator('img.dk-add-photo-image').waitFor();
+    await saveAddPage(page);
+    await page.getByTestId('expiry-strip').getByText('锁内驾照').waitFor();
+    await openSecurityRow(page, '应用锁');
+    await turnLockOn(page, '246810');
+    await page.evaluate(() => localStorage.removeItem('test.notifications'));
+
+    await reload(page);
+    await lockScreen(page).getByText('请输入应用锁密码').waitFor();
+    // Once the lock has read its key record and the page is quiet: still nothing of it in the
+    // page nor in a notification.
+    await page.evaluate(() => window.__dokivo!.app.appLock());
+    await waitForSettled(page);
+    expect(await documentContains(page, ['锁内驾照', '即将到期', '还剩20天'])).toEqual([]);
+    expect(await page.getByTestId('home-due-count').count()).toBe(0);
+    expect(await shown()).toEqual([]);
+
+    await typePin(lockScreen(page), '246810');
+    await lockScreen(page).waitFor({ state: 'detached' });
+    await expect.poll(shown).toEqual([expect.stringMatching(/^证件即将到期\|锁内驾照将于.*还剩20天$/)]);
+    await page.getByTestId('home-due-count').getByText('1').waitFor();
+    await (await openWallet(page)).getByTestId('expiry-strip').getByText('锁内驾照').waitFor();
   });
 
   it('locks again after the chosen time in the background, not before', async (test) => {
@@ -236,6 +290,7 @@ describe('fingerprint/face unlock', () => {
       .poll(() => settings.getByRole('switch', { name: '使用指纹/面容解锁' }).getAttribute('aria-checked'))
       .toBe('true');
     await toast(page, '已开启指纹/面容解锁').waitFor({ state: 'detached' });
+    await noToast(page);
     await waitForSettled(page);
     await screenshot(page, 'app-lock-biometric');
 

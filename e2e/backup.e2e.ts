@@ -2,24 +2,38 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
+  addPage,
   addRecords,
   cardPhoto,
+  colouredPhoto,
+  damageDatabase,
   expectRecords,
   fileKind,
   FIRST_RECORDS,
+  lockScreen,
+  noToast,
   onTop,
   openMain,
   openSecurityRow,
   openWallet,
   phone,
+  pickPhoto,
+  pngFile,
   reachMain,
+  recordCard,
   reload,
+  saveAddPage,
   screenshot,
+  setting,
+  startRecord,
   storedFileHeads,
   storedRows,
+  tileWidths,
   toast,
+  turnLockOn,
+  typePin,
   useServicesAndBrowser,
   waitForRoute,
   waitForSettled,
@@ -35,6 +49,7 @@ let browser: Browser;
 useServicesAndBrowser((started) => ({ services, browser } = started));
 
 const PASSPHRASE = '我的备份密码2025';
+const PIN = '246810';
 
 const withoutIds = (rows: StoredRecord[]) => rows.map(({ id: _id, filePath: _path, ...rest }) => rest);
 
@@ -85,6 +100,8 @@ describe('backup and restore', () => {
     const file = join(mkdtempSync(join(tmpdir(), 'dokivo-backup-')), download.suggestedFilename());
     await download.saveAs(file);
     await exporter.getByText(`已导出 3 份证件，文件“Dokivo-备份-${day}.dokivo”已保存到下载目录。`).waitFor();
+    await noToast(page);
+    await waitForSettled(page);
     await screenshot(page, 'backup-export-done');
 
     // The site's storage cleared, as after "clear data" or on a new phone.
@@ -154,6 +171,118 @@ describe('backup and restore', () => {
     await screenshot(page, 'backup-restore-foreign');
     expect(await restore.getByTestId('restore-summary').count()).toBe(0);
   });
+});
+
+/** On the backup page: "导出备份" with the passphrase twice; answers the saved file's path. */
+async function exportBackup(page: Page): Promise<string> {
+  await onTop(page).getByRole('button', { name: '导出备份' }).click();
+  await waitForRoute(page, '/backupExport');
+  const exporter = onTop(page);
+  await exporter.getByLabel('设置备份密码').fill(PASSPHRASE);
+  await exporter.getByLabel('确认备份密码').fill(PASSPHRASE);
+  const downloading = page.waitForEvent('download');
+  await exporter.getByRole('button', { name: '导出备份' }).click();
+  const download = await downloading;
+  const file = join(mkdtempSync(join(tmpdir(), 'dokivo-backup-')), download.suggestedFilename());
+  await download.saveAs(file);
+  await exporter.getByText(/^已导出 \d+ 份证件/).waitFor();
+  await exporter.getByRole('button', { name: '返回' }).click();
+  await waitForRoute(page, '/backup');
+  return file;
+}
+
+/** The site's storage cleared, as after "clear data" or on a new phone; answers on the main page. */
+async function clearSite(page: Page, context: BrowserContext): Promise<void> {
+  await page.goto('about:blank');
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Storage.clearDataForOrigin', { origin: new URL(services.url).origin, storageTypes: 'all' });
+  await page.goto(services.url);
+  await waitForTestHook(page);
+  await reachMain(page);
+}
+
+const FRONT = colouredPhoto(300, 190, [40, 110, 220]);
+const BACK = colouredPhoto(320, 200, [220, 90, 40]);
+const PAGE = colouredPhoto(340, 210, [60, 170, 90]);
+
+describe('restore beside the lock and the wallet storage', () => {
+  it('with the lock on: a document comes back with its three photos in order, encrypted, and the lock stays', async (test) => {
+    const context = await phone(browser, { closeWith: test });
+    const page = await openMain(context, services);
+    await startRecord(page, '三页的证件', 'permanent');
+    const add = addPage(page);
+    await pickPhoto(page, pngFile(FRONT, 'front.png'));
+    await add.getByRole('button', { name: '添加照片' }).waitFor();
+    await pickPhoto(page, pngFile(BACK, 'back.png'), add.getByRole('button', { name: '添加照片' }));
+    await pickPhoto(page, pngFile(PAGE, 'page.png'), add.getByRole('button', { name: '添加照片' }));
+    expect(await tileWidths(page, 3)).toEqual([300, 320, 340]);
+    await saveAddPage(page);
+    await openSecurityRow(page, '备份与恢复');
+    const file = await exportBackup(page);
+
+    await clearSite(page, context);
+    await openSecurityRow(page, '应用锁');
+    await turnLockOn(page, PIN);
+    await onTop(page).getByRole('button', { name: '返回' }).click();
+    await openSecurityRow(page, '备份与恢复');
+    const restore = await readBackupFile(page, file, PASSPHRASE);
+    const summary = restore.getByTestId('restore-summary');
+    await summary.getByText('共 1 份证件、3 张照片').waitFor();
+    await summary.getByRole('button', { name: '恢复 1 份证件' }).click();
+    await summary.getByText('已恢复 1 份证件，可在证件夹中查看。').waitFor();
+
+    // Stored encrypted; the lock is still on, and the next start is locked.
+    const heads = await storedFileHeads(page);
+    expect(Object.values(heads).map(fileKind)).toEqual(['encrypted', 'encrypted', 'encrypted']);
+    expect(await setting(page, 'getBool', 'app_lock_on')).toBe(true);
+    await reload(page);
+    await lockScreen(page).waitFor();
+    await typePin(lockScreen(page), PIN);
+    await reachMain(page);
+    await openWallet(page);
+    await recordCard(page).click();
+    await waitForRoute(page, '/addCertificate');
+    expect(await tileWidths(page, 3)).toEqual([300, 320, 340]);
+  });
+
+  it.for(['held by another window', 'damaged'] as const)(
+    'into a wallet %s: says so and changes nothing',
+    async (state, test) => {
+      const context = await phone(browser, { closeWith: test });
+      const first = await openMain(context, services);
+      const [stored] = await addRecords(first, [FIRST_RECORDS[0]]);
+      await openSecurityRow(first, '备份与恢复');
+      const file = await exportBackup(first);
+
+      let page = first;
+      let damagedFile: number[] = [];
+      if (state === 'held by another window') page = await openMain(context, services);
+      else {
+        damagedFile = Array.from(await damageDatabase(first, 'header zeroed'));
+        await reload(first);
+        await reachMain(first);
+      }
+      const heads = await storedFileHeads(first);
+      await openSecurityRow(page, '备份与恢复');
+      const restore = await readBackupFile(page, file, PASSPHRASE);
+      await restore
+        .getByText(
+          state === 'damaged'
+            ? '手机上保存的证件文件已损坏，无法读取，未做任何改动。请先在证件夹中处理该文件，再回来操作'
+            : '证件数据正在另一个窗口中使用，未做任何改动。请先在证件夹中点“在此窗口使用”，再回来操作',
+        )
+        .waitFor();
+      expect(await restore.getByTestId('restore-summary').count()).toBe(0);
+      await waitForSettled(page);
+      await screenshot(page, `backup-restore-${state === 'damaged' ? 'damaged' : 'in-use'}`);
+      expect(await storedFileHeads(first)).toEqual(heads);
+      if (state === 'held by another window') expect(await storedRows(first)).toEqual([stored]);
+      else
+        expect(Array.from(await page.evaluate(() => window.__dokivo!.app.database.exportFile()))).toEqual(
+          damagedFile,
+        );
+    },
+  );
 });
 
 describe('photos of an earlier version', () => {
