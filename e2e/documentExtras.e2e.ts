@@ -27,6 +27,7 @@ import {
   sha256,
   startRecord,
   storedFile,
+  storedPhoto,
   storedRows,
   tilePaths,
   tileWidths,
@@ -249,7 +250,8 @@ describe('a watermarked copy for sharing', () => {
     const context = await phone(browser, { closeWith: test });
     const page = await openMain(context, services);
     const path = await storedDocument(page, PHOTO);
-    expect(sha256(await storedFile(page, path))).toBe(sha256(PHOTO));
+    expect(sha256(await storedPhoto(page, path))).toBe(sha256(PHOTO));
+    const asStored = sha256(await storedFile(page, path));
     await makeCopy(page);
     await noToast(page);
     await waitForSettled(page);
@@ -267,7 +269,8 @@ describe('a watermarked copy for sharing', () => {
       expect(share).toBeGreaterThan(0.01);
       expect(share).toBeLessThan(0.6);
     }
-    expect(sha256(await storedFile(page, path))).toBe(sha256(PHOTO));
+    expect(sha256(await storedFile(page, path))).toBe(asStored);
+    expect(sha256(await storedPhoto(page, path))).toBe(sha256(PHOTO));
     expect((await storedRows(page))[0].filePath).toBe(path);
 
     // The purpose is offered the next time.
@@ -295,6 +298,7 @@ describe('a watermarked copy for sharing', () => {
     });
     const page = await openMain(context, services);
     const path = await storedDocument(page, PHOTO);
+    const asStored = sha256(await storedFile(page, path));
     await makeCopy(page);
     await page.getByTestId('share-copy').getByRole('button', { name: '分享副本' }).click();
     await page.getByTestId('share-copy').waitFor({ state: 'detached' });
@@ -305,7 +309,8 @@ describe('a watermarked copy for sharing', () => {
     expect(shared.map((f) => [f.name.endsWith('.jpg'), f.type])).toEqual([[true, 'image/jpeg']]);
     const marked = decodePicture(Buffer.from(shared[0].bytes));
     for (const share of changedShare(decodePicture(PHOTO), marked, 4)) expect(share).toBeGreaterThan(0.01);
-    expect(sha256(await storedFile(page, path))).toBe(sha256(PHOTO));
+    expect(sha256(await storedFile(page, path))).toBe(asStored);
+    expect(sha256(await storedPhoto(page, path))).toBe(sha256(PHOTO));
   });
 });
 

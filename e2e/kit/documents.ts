@@ -77,6 +77,18 @@ export async function storedFile(page: Page, path: string): Promise<Buffer> {
   return Buffer.from(bytes);
 }
 
+/** The photo at `path` as the app reads it (its copies are stored encrypted). */
+export async function storedPhoto(page: Page, path: string): Promise<Buffer> {
+  const bytes = await page.evaluate(
+    async (filePath) => Array.from(await window.__dokivo!.app.platform.localFiles.read(filePath)),
+    path,
+  );
+  return Buffer.from(bytes);
+}
+
+/** Bytes an encrypted copy takes beyond its photo: its format's mark, its nonce and its tag. */
+export const ENCRYPTED_COPY_OVERHEAD = 5 + 12 + 16;
+
 export const sha256 = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
 
 /** Runs `action` and answers the file it made the browser download. */
