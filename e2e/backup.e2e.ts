@@ -349,9 +349,14 @@ describe('photos of an earlier version', () => {
         if (dir)
           for await (const [, handle] of dir as unknown as AsyncIterable<[string, FileSystemFileHandle]>) {
             if (handle.kind !== 'file' || handle.name.endsWith('.crswap')) continue;
-            // The leftover may be removed between the listing and the read.
+            // The leftover may be removed between the listing and the read, and a copy replaced
+            // by its encrypted one between taking the file and reading it: seen the next round.
             const file = await handle.getFile().catch(() => null);
-            const head = new Uint8Array((await file?.slice(0, 4).arrayBuffer()) ?? new ArrayBuffer(0));
+            const read = await file
+              ?.slice(0, 4)
+              .arrayBuffer()
+              .catch(() => null);
+            const head = new Uint8Array(read ?? new ArrayBuffer(0));
             if (String.fromCharCode(...head) === 'DKVP') sealed++;
           }
         if (sealed > 0) return { sealed, total };

@@ -68,8 +68,18 @@ export async function storedFileHeads(page: Page, folder = 'picked'): Promise<Re
     for await (const [entry, handle] of dir as unknown as AsyncIterable<[string, FileSystemHandle]>) {
       // Swap files of writes cut short by a reload are the browser's, not the app's.
       if (handle.kind !== 'file' || entry.endsWith('.crswap')) continue;
-      const file = await (handle as FileSystemFileHandle).getFile();
-      heads[entry] = Array.from(new Uint8Array(await file.slice(0, 8).arrayBuffer()));
+      // The app may replace a copy (its one-time encryption) or remove it (a leftover) while it is
+      // read here: a snapshot taken before the replacement no longer reads, a fresh one does.
+      for (let attempt = 0; ; attempt++) {
+        try {
+          const file = await (handle as FileSystemFileHandle).getFile();
+          heads[entry] = Array.from(new Uint8Array(await file.slice(0, 8).arrayBuffer()));
+          break;
+        } catch (error) {
+          if ((error as DOMException).name === 'NotFoundError') break;
+          if ((error as DOMException).name !== 'NotReadableError' || attempt >= 20) throw error;
+        }
+      }
     }
     return heads;
   }, folder);
