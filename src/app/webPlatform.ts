@@ -17,6 +17,7 @@ import { WebProcessControl } from '../platform/web/WebProcessControl';
 import { WebStoragePermission } from '../platform/web/WebStoragePermission';
 import { WebSystemChrome } from '../platform/web/WebSystemChrome';
 import { WebWebViewHost } from '../platform/web/WebWebViewHost';
+import { coverWithLayer } from '../ui/common/modalLayers';
 
 /** Longest a database call waits for the first screen (a flow that never shows it). */
 const FIRST_SCREEN_WAIT_MS = 3000;
@@ -109,7 +110,10 @@ export function createWebPlatform(firstScreen: FirstScreen): WebPlatform {
   const clock = new WebClock();
   const backKey = new WebBackKey();
   const cropper = onFirstUse(
-    async () => new (await import('../platform/web/WebImageCropper')).WebImageCropper(backKey),
+    async () =>
+      new (await import('../platform/web/WebImageCropper')).WebImageCropper(backKey, undefined, (layer) =>
+        coverWithLayer(layer),
+      ),
   );
   const picker = onFirstUse(
     async () => new (await import('../platform/web/WebImagePicker')).WebImagePicker(),

@@ -163,6 +163,7 @@ export function showPhotoPreview(
     : undefined;
   void ports.navigator.showDialog(() => <PhotoPreview sources={sources} index={index} onStudio={studio} />, {
     name: 'photoPreview',
+    label: '照片预览',
     barrierDismissible: false,
   });
 }
