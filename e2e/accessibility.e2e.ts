@@ -246,11 +246,12 @@ describe('axe-core, WCAG 2 A and AA: no violation but the contrasts the pages fi
     const interstitial = page.locator('[data-ad="interstitial"]:not(.dk-ad-leaving)');
     await interstitial.locator('.dk-ad-inter-card').waitFor();
     await audit.check('interstitial');
-    // The home page asks for two in a row.
+    // The home page asks for two in a row: the second may come as soon as the first has gone.
     for (let i = 0; i < 2; i++) {
       await interstitial.locator('.dk-ad-inter-card').waitFor();
+      const shown = await interstitial.elementHandle();
       await back(page);
-      await interstitial.waitFor({ state: 'detached' });
+      await page.waitForFunction((element) => !element!.isConnected, shown);
     }
     await page.locator('[data-tab="0"] .dk-feed-slot .dk-ad-feed').waitFor();
     await audit.check('home-feed');
