@@ -164,6 +164,22 @@ describe('axe-core, WCAG 2 A and AA: no violation but the contrasts the pages fi
     audit.expectClean();
   });
 
+  it('the ID-photo studio, opened from the preview', async (t) => {
+    const context = await phone(browser, { closeWith: t });
+    const page = await openMain(context, services);
+    const token = await ensureGuest(page, services, { register: true });
+    await seedPhotos(services, token, { type: 3, count: 1 });
+    const audit = new Audit(page);
+    await barItem(page, '证照管理').click();
+    await page.locator('.dk-catalog-card[data-type="3"]').click();
+    await waitForRoute(page, '/photoManage');
+    await page.locator('.dk-photo-tile').first().click();
+    await page.getByTestId('photo-preview').getByRole('button', { name: '制作证件照' }).click();
+    await waitForRoute(page, '/idPhotoStudio');
+    await audit.check('studio');
+    audit.expectClean();
+  });
+
   it('the mine pages, the web page, the login page with its dialogs, and the consent dialog', async (t) => {
     const context = await phone(browser, { closeWith: t });
     const page = await openMain(context, services);
