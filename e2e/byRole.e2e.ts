@@ -61,6 +61,11 @@ describe('the main flows by role and name', () => {
     await page.getByRole('heading', { name: '添加证件', level: 1 }).waitFor();
     expect(await hasFocus(page.getByRole('heading', { name: '添加证件' }))).toBe(true);
     expect(await unreachable(add)).toBe(true);
+    // A toast is read out and leaves the focus on the control that was used.
+    const save = page.getByRole('button', { name: '保存' });
+    await save.click();
+    await announced(page, '请输入证件名称');
+    expect(await hasFocus(save)).toBe(true);
     await page.getByRole('textbox', { name: '证件名称' }).fill('我的驾照');
     await page.getByRole('textbox', { name: '证件信息' }).fill('C1');
 
@@ -80,7 +85,7 @@ describe('the main flows by role and name', () => {
     await page.getByRole('button', { name: '证件文件 上传照片' }).click();
     await (await chooser).setFiles({ name: 'card.png', mimeType: 'image/png', buffer: cardPhoto(240, 150) });
     await page.getByRole('button', { name: '证件文件 证件照片' }).waitFor();
-    await page.getByRole('button', { name: '保存' }).click();
+    await save.click();
     await announced(page, '保存成功');
 
     // Back on the wallet: the focus returns to the "+" that opened the page.
