@@ -49,7 +49,12 @@ class Audit {
   readonly findings: Record<string, AxeFinding[]> = {};
   constructor(private readonly page: Page) {}
 
-  async check(name: string): Promise<void> {
+  /**
+   * Checks the screen as it is once still. A toast shown before (a save's "保存成功") is waited
+   * out first, unless the screen is the toast's: half faded, its colours are no one's.
+   */
+  async check(name: string, options: { toast?: boolean } = {}): Promise<void> {
+    if (!options.toast) await this.page.waitForFunction(() => !document.querySelector('ion-toast'));
     await waitForSettled(this.page);
     await screenshot(this.page, `a11y-${name}`);
     this.findings[name] = await accessibilityFindings(this.page);
@@ -85,7 +90,7 @@ describe('axe-core, WCAG 2 A and AA: no violation but the contrasts the pages fi
     await audit.check('add');
     await addPage(page).getByRole('button', { name: '保存' }).click();
     await page.getByRole('status').filter({ hasText: '请输入证件名称' }).waitFor();
-    await audit.check('add-toast');
+    await audit.check('add-toast', { toast: true });
     await addPage(page).getByTestId('validity-field').click();
     await page.getByTestId('validity-dialog').waitFor();
     await audit.check('validity-dialog');
