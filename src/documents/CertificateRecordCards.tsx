@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { h, w } from '../ui/screen';
 import { AppAssetImage } from '../ui/common/AppAssetImage';
+import { pressable } from '../ui/common/pressable';
 import { SwipeRows } from '../ui/common/SwipeRows';
 import { useVirtualRows } from '../ui/common/virtualRows';
 import type { CertificateItem } from './CertificateItem';
@@ -17,6 +18,7 @@ const CARD_GAP = 10;
 const RecordRow = memo(function RecordRow({
   item,
   index,
+  count,
   start,
   measure,
   controller,
@@ -24,6 +26,8 @@ const RecordRow = memo(function RecordRow({
 }: {
   item: CertificateItem;
   index: number;
+  /** How many records the list holds: only some rows are built. */
+  count: number;
   start: number;
   measure: (element: Element | null) => void;
   controller: CertificateWalletController;
@@ -35,24 +39,15 @@ const RecordRow = memo(function RecordRow({
       ref={measure}
       data-index={index}
       className="dk-record-row"
+      role="listitem"
+      aria-setsize={count}
+      aria-posinset={index + 1}
       data-swipe-row=""
       data-record-id={item.id ?? ''}
       style={{ transform: `translateY(${start}px)` }}
     >
-      <div className="dk-record-options" data-swipe-actions="">
-        <button
-          type="button"
-          className="dk-record-delete"
-          onClick={() => {
-            swipe.close();
-            controller.requestDelete(item);
-          }}
-        >
-          删除
-        </button>
-      </div>
       <div className="dk-record-content" data-swipe-content="">
-        <div className="dk-record-card" onClick={() => controller.openDetail(item)}>
+        <div className="dk-record-card" {...pressable(() => controller.openDetail(item))}>
           <AppAssetImage
             name={type.picture}
             width={w(CARD_PICTURE_SIZE.width)}
@@ -65,6 +60,19 @@ const RecordRow = memo(function RecordRow({
             </span>
           </div>
         </div>
+      </div>
+      {/* After the card in reading order; a keyboard that reaches it opens the row (SwipeRows). */}
+      <div className="dk-record-options" data-swipe-actions="">
+        <button
+          type="button"
+          className="dk-record-delete"
+          onClick={() => {
+            swipe.close();
+            controller.requestDelete(item);
+          }}
+        >
+          删除
+        </button>
       </div>
     </div>
   );
@@ -97,6 +105,8 @@ export const RecordCards = observer(function RecordCards({
     <div
       ref={listRef}
       className="dk-record-list"
+      role="list"
+      aria-label="我的证件"
       data-testid="record-list"
       data-record-count={records.length}
       style={{ height: virtualizer.getTotalSize() }}
@@ -106,6 +116,7 @@ export const RecordCards = observer(function RecordCards({
           key={row.key}
           item={records[row.index]}
           index={row.index}
+          count={records.length}
           start={row.start}
           measure={virtualizer.measureElement}
           controller={controller}
