@@ -213,8 +213,15 @@ async function main(): Promise<void> {
           { text: '>= 97', pass: appScore >= 97 },
           scores,
         );
+        const accessibility = (label: string) => median(scores[label].map((r) => r.accessibility));
+        figure(
+          'Lighthouse accessibility',
+          `app ${accessibility('app')} | starter ${accessibility('starter')} | react ${accessibility('react')}`,
+          { text: '>= 95', pass: accessibility('app') >= 95 },
+        );
       } catch (error) {
         unavailable('Lighthouse mobile performance', `failed: ${(error as Error).message}`, '>= 97');
+        unavailable('Lighthouse accessibility', `failed: ${(error as Error).message}`, '>= 95');
       } finally {
         await chrome.close();
       }

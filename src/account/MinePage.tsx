@@ -37,17 +37,18 @@ function MenuRow({
 }) {
   const size = w(iconWidth);
   return (
-    <button
-      type="button"
-      role="listitem"
-      className={'dk-menu-row' + (separated ? ' dk-menu-row-separated' : '')}
-      data-action={action}
-      onClick={onTap}
-    >
-      <AppAssetImage name={icon} width={size} height={size} className="dk-menu-row-icon" />
-      <span className="dk-menu-row-label">{label}</span>
-      <AppAssetImage name="mine/ic_arrow" className="dk-menu-row-arrow" />
-    </button>
+    <div role="listitem" className="dk-menu-item">
+      <button
+        type="button"
+        className={'dk-menu-row' + (separated ? ' dk-menu-row-separated' : '')}
+        data-action={action}
+        onClick={onTap}
+      >
+        <AppAssetImage name={icon} width={size} height={size} className="dk-menu-row-icon" />
+        <span className="dk-menu-row-label">{label}</span>
+        <AppAssetImage name="mine/ic_arrow" className="dk-menu-row-arrow" />
+      </button>
+    </div>
   );
 }
 

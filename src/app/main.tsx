@@ -5,6 +5,7 @@ import { nextIdle } from '../core/idle';
 import type { RouteName } from '../core/navigation/routes';
 import { SettingsStore } from '../core/SettingsStore';
 import { IonicOverlay } from '../ui/common/IonicOverlay';
+import { coverWithLayer } from '../ui/common/modalLayers';
 import { App } from './App';
 import { AppRoot } from './AppRoot';
 import { loadIonicShell } from './ionicShell';
@@ -24,6 +25,7 @@ function plugInSimulatedDevice(web: WebPlatform, app: App, hook: DokivoTestHook 
       registerView: (type, factory) => web.platformViews.register(type, factory),
       weChat: { appId: app.config.settings.weChatAppId, appName: app.config.settings.appName },
       backKey: web.platform.backKey,
+      coverApp: (layer) => coverWithLayer(layer),
     }),
   );
   web.provideWeChat(device.then((loaded) => loaded.weChat));

@@ -21,6 +21,7 @@ import { WebStoragePermission } from '../platform/web/WebStoragePermission';
 import { WebSystemChrome } from '../platform/web/WebSystemChrome';
 import { WebWebViewHost } from '../platform/web/WebWebViewHost';
 import { areaFileOf } from '../platform/web/opfsPaths';
+import { coverWithLayer } from '../ui/common/modalLayers';
 
 /** Longest a database call waits for the first screen (a flow that never shows it). */
 const FIRST_SCREEN_WAIT_MS = 3000;
@@ -175,7 +176,13 @@ export function createWebPlatform(firstScreen: FirstScreen): WebPlatform {
   const photoFiles = lazyEncryptedFiles(lazyLocalFiles(), async () => (await photoKey)());
   const localFiles = photoFiles.files;
   const cropper = onFirstUse(
-    async () => new (await import('../platform/web/WebImageCropper')).WebImageCropper(backKey, localFiles),
+    async () =>
+      new (await import('../platform/web/WebImageCropper')).WebImageCropper(
+        backKey,
+        localFiles,
+        undefined,
+        (layer) => coverWithLayer(layer),
+      ),
   );
   const picker = onFirstUse(
     async () => new (await import('../platform/web/WebImagePicker')).WebImagePicker(localFiles),

@@ -4,6 +4,7 @@ import { FeedSlot } from '../ads/FeedSlot';
 import { useController } from '../core/navigation/react';
 import { h, sp, w } from '../ui/screen';
 import { AppAssetImage } from '../ui/common/AppAssetImage';
+import { ACCENT_BLUE } from '../ui/common/colours';
 import { lazyComponent } from '../ui/common/lazyComponent';
 import { RoundedTextButton } from '../ui/common/RoundedTextButton';
 import { CertificateType } from './CertificateType';
@@ -53,7 +54,7 @@ function EmptyState({ controller }: { controller: CertificateWalletController })
         height={h(44)}
         radius={h(22)}
         color="#ffffff"
-        background="#0b7dff"
+        background={ACCENT_BLUE}
         // The whole column opens the add page; the tap reaches it from the button too.
         onTap={() => {}}
       />

@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { useId } from 'react';
 import { FeedSlot } from '../ads/FeedSlot';
 import { useController } from '../core/navigation/react';
 import { AppAssetImage } from '../ui/common/AppAssetImage';
@@ -28,6 +29,7 @@ const DueCount = observer(function DueCount({ controller }: { controller: HomeCo
 /** The home tab: the guide banner, the two shortcuts and the "我要查询" topics. */
 export const HomePage = observer(function HomePage() {
   const controller = useController(HomeController);
+  const topicsHeading = useId();
   return (
     <div className="dk-home">
       <AppAssetImage name="home/ic_home_top_bg" className="dk-home-top-bg" />
@@ -65,23 +67,19 @@ export const HomePage = observer(function HomePage() {
               <AppAssetImage name="home/ic_certificate_manage" className="dk-home-shortcut-image" />
             </button>
           </div>
-          <div className="dk-home-query-heading">
+          <div className="dk-home-query-heading" role="heading" aria-level={2} id={topicsHeading}>
             <AppAssetImage name="home/ic_query" className="dk-home-query-icon" />
             <span>我要查询</span>
           </div>
-          <div className="dk-home-topics" role="list">
+          <div className="dk-home-topics" role="list" aria-labelledby={topicsHeading}>
             {controller.topics.map((topic, index) => (
-              <button
-                key={`${topic.id}-${index}`}
-                type="button"
-                role="listitem"
-                className="dk-home-topic"
-                onClick={() => controller.openTopic(topic)}
-              >
-                <AppAssetImage name="home/ic_wen" className="dk-home-topic-icon" />
-                <span className="dk-home-topic-title">{topic.title}</span>
-                <AppAssetImage name="home/ic_arrow" className="dk-home-topic-arrow" />
-              </button>
+              <div key={`${topic.id}-${index}`} role="listitem" className="dk-home-topic-item">
+                <button type="button" className="dk-home-topic" onClick={() => controller.openTopic(topic)}>
+                  <AppAssetImage name="home/ic_wen" className="dk-home-topic-icon" />
+                  <span className="dk-home-topic-title">{topic.title}</span>
+                  <AppAssetImage name="home/ic_arrow" className="dk-home-topic-arrow" />
+                </button>
+              </div>
             ))}
           </div>
           <div className="dk-home-bottom-gap" />

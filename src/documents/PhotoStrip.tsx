@@ -159,14 +159,16 @@ export const PhotoStrip = observer(function PhotoStrip({
           );
         })}
         {controller.canAddPhoto ? (
-          <button
-            type="button"
-            className="dk-photo-tile dk-photo-add"
-            aria-label="添加照片"
-            onClick={() => void controller.addPhoto()}
-          >
-            +
-          </button>
+          <div role="listitem" className="dk-photo-add-item">
+            <button
+              type="button"
+              className="dk-photo-tile dk-photo-add"
+              aria-label="添加照片"
+              onClick={() => void controller.addPhoto()}
+            >
+              +
+            </button>
+          </div>
         ) : null}
       </div>
       <div className="dk-photo-strip-hint">

@@ -176,6 +176,7 @@ export function showImagePreview(
 ): Promise<unknown> {
   return navigator.showDialog(() => <PhotoPreview sources={sources} index={index} onStudio={onStudio} />, {
     name: 'photoPreview',
+    label: '照片预览',
     barrierDismissible: false,
   });
 }

@@ -1,4 +1,5 @@
 import { createElement } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import type { Area } from 'react-easy-crop';
 import type { BackKey } from '../BackKey';
@@ -68,13 +69,15 @@ function defaultHost(): HTMLElement {
  * bottom controls of a native cropper have no counterpart here: the ratio is always locked.
  * While the crop screen shows it takes the back key, which cancels the crop as "取消" does (the
  * screen is drawn outside the application's page stack, like a native cropper's own activity).
- * The crop screen's code is loaded when a crop is first asked for.
+ * The crop screen's code is loaded when a crop is first asked for. `cover` makes the crop screen
+ * the only reachable layer while it shows, with the focus in it.
  */
 export class WebImageCropper implements ImageCropper {
   constructor(
     private readonly backKey: BackKey,
     private readonly files: LocalFiles,
     private readonly host: () => HTMLElement = defaultHost,
+    private readonly cover: (layer: HTMLElement) => () => void = () => () => {},
   ) {}
 
   async crop(path: string, options: CropOptions): Promise<string | null> {
@@ -97,16 +100,20 @@ export class WebImageCropper implements ImageCropper {
       this.host().append(container);
       const root = createRoot(container);
       let done = false;
+      let uncover = () => {};
       const onDone = (area: Area | null) => {
         if (done) return;
         done = true;
         releaseBackKey();
+        uncover();
         root.unmount();
         container.remove();
         resolve(area);
       };
       const releaseBackKey = this.backKey.listen(() => onDone(null));
-      root.render(createElement(CropScreen, { image, aspect, onDone }));
+      flushSync(() => root.render(createElement(CropScreen, { image, aspect, onDone })));
+      const screen = container.firstElementChild;
+      if (screen instanceof HTMLElement) uncover = this.cover(screen);
     });
   }
 

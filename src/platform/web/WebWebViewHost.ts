@@ -36,6 +36,8 @@ export function frameSandbox(
   return [...(scripts ? SCRIPT_SANDBOX : []), ...BASE_SANDBOX].join(' ');
 }
 
+const FRAME_NAME = '网页';
+
 /**
  * A web view drawn as an iframe. The document title can be read only from pages of the
  * application's own origin; for other pages it is null. The sandbox is chosen for each address
@@ -56,8 +58,11 @@ class IframeWebViewController implements WebViewController {
     frame.style.width = '100%';
     frame.style.height = '100%';
     frame.style.display = 'block';
+    // What a screen reader names the frame: its document's title where it can be read.
+    frame.title = FRAME_NAME;
     frame.addEventListener('load', () => {
       if (this.requested === null) return;
+      void this.getTitle().then((title) => (frame.title = title ?? FRAME_NAME));
       this.delegate.onPageFinished?.(this.currentUrl());
     });
     this.frame = frame;
