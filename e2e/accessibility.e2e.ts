@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { buildDefaults } from '../contracts/buildSettings';
 import { testJpeg } from '../src/photos/testImages';
 import {
   accessibilityFindings,
@@ -16,6 +15,7 @@ import {
   fillAddPage,
   onTop,
   openApp,
+  openLoginWithWeChat,
   openMain,
   openWallet,
   phone,
@@ -288,18 +288,7 @@ describe('axe-core, WCAG 2 A and AA: no violation but the contrasts the pages fi
     await back(page);
     await waitForRoute(page, '/main');
 
-    await page.evaluate(
-      (appId) =>
-        window.__dokivo!.app.platform.weChat.register({
-          appId,
-          doOnAndroid: true,
-          doOnIOS: true,
-          universalLink: '',
-        }),
-      buildDefaults.weChatAppId,
-    );
-    await page.evaluate(() => void window.__dokivo!.app.navigator.open('/login'));
-    await waitForRoute(page, '/login');
+    await openLoginWithWeChat(page);
     await audit.check('login');
     await page.getByRole('button', { name: '微信登录' }).click();
     await page.getByTestId('login-prompt-dialog').waitFor();
