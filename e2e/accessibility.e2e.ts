@@ -3,22 +3,28 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { beforeAll, describe, expect, it } from 'vitest';
-import { buildDefaults } from '../contracts/buildSettings';
 import { testJpeg } from '../src/photos/testImages';
 import {
   accessibilityFindings,
   addPage,
   barItem,
+  colouredPhoto,
   consentDialog,
+  damageDatabase,
   lockScreen,
   openSecurityRow,
   ensureGuest,
   fillAddPage,
   onTop,
   openApp,
+  openLoginWithWeChat,
   openMain,
   openWallet,
   phone,
+  photoTiles,
+  pickPhoto,
+  pngFile,
+  reachMain,
   recordCard,
   reload,
   screenshot,
@@ -31,6 +37,7 @@ import {
   waitForAdPlugin,
   waitForRoute,
   waitForSettled,
+  wallet,
   type AxeFinding,
   type Services,
 } from './kit';
@@ -124,6 +131,71 @@ describe('axe-core, WCAG 2 A and AA: no violation but the contrasts the pages fi
     await waitForRoute(page, '/addCertificate');
     await audit.check('detail');
     audit.expectClean();
+  });
+
+  it('the wallet beyond its records: several photos, the reminder and its lead time, the shared copy, a wallet held elsewhere or damaged', async (t) => {
+    const context = await phone(browser, { closeWith: t });
+    const page = await openMain(context, services);
+    const audit = new Audit(page);
+    // Due today: the strip, the badges and the reminder rows show.
+    await fillAddPage(page, { type: 0, name: '护照', info: '', validity: 'day' });
+    const add = addPage(page);
+    await pickPhoto(
+      page,
+      pngFile(colouredPhoto(320, 200, [220, 90, 40]), 'back.png'),
+      add.getByRole('button', { name: '添加照片' }),
+    );
+    await photoTiles(page).nth(1).waitFor();
+    await audit.check('add-photos');
+    await add.getByRole('button', { name: '保存' }).click();
+    await waitForRoute(page, '/main');
+    await page.getByTestId('expiry-strip').waitFor();
+    await audit.check('wallet-strip');
+    await page.getByRole('tab', { name: '首页', exact: true }).click();
+    await page.getByTestId('home-due-count').waitFor();
+    await audit.check('home-due-count');
+
+    await openWallet(page, 0);
+    await recordCard(page).click();
+    await waitForRoute(page, '/addCertificate');
+    await photoTiles(page).nth(1).waitFor();
+    await audit.check('detail-photos');
+    await add
+      .getByTestId('detail-expiry')
+      .getByRole('button', { name: /^提前\d+天提醒$/ })
+      .click();
+    await page.getByTestId('lead-time-dialog').waitFor();
+    await audit.check('lead-time-dialog');
+    await back(page);
+    await page.getByTestId('lead-time-dialog').waitFor({ state: 'detached' });
+    await add.getByRole('button', { name: '分享副本' }).click();
+    const copy = page.getByTestId('share-copy');
+    await copy.getByRole('textbox', { name: '副本用途' }).fill('招商银行办理开户');
+    await copy.locator('[data-testid="copy-preview"][data-state="ready"] img').waitFor();
+    await audit.check('share-copy');
+
+    // A second window: the records are held by the first.
+    const second = await openApp(context, services);
+    await reachMain(second);
+    await openWallet(second, 0);
+    await wallet(second).getByTestId('documents-in-use').waitFor();
+    const secondAudit = new Audit(second);
+    await secondAudit.check('documents-in-use');
+    await second.close();
+    await page.close();
+
+    const damagedPage = await openApp(context, services);
+    await reachMain(damagedPage);
+    await damageDatabase(damagedPage, 'header zeroed');
+    await reload(damagedPage);
+    await reachMain(damagedPage);
+    await openWallet(damagedPage, 0);
+    await wallet(damagedPage).getByTestId('documents-damaged').waitFor();
+    const damagedAudit = new Audit(damagedPage);
+    await damagedAudit.check('documents-damaged');
+    audit.expectClean();
+    secondAudit.expectClean();
+    damagedAudit.expectClean();
   });
 
   it('the home pages, the ID-photo manager with its preview and crop screen', async (t) => {
@@ -220,18 +292,7 @@ describe('axe-core, WCAG 2 A and AA: no violation but the contrasts the pages fi
     await back(page);
     await waitForRoute(page, '/main');
 
-    await page.evaluate(
-      (appId) =>
-        window.__dokivo!.app.platform.weChat.register({
-          appId,
-          doOnAndroid: true,
-          doOnIOS: true,
-          universalLink: '',
-        }),
-      buildDefaults.weChatAppId,
-    );
-    await page.evaluate(() => void window.__dokivo!.app.navigator.open('/login'));
-    await waitForRoute(page, '/login');
+    await openLoginWithWeChat(page);
     await audit.check('login');
     await page.getByRole('button', { name: '微信登录' }).click();
     await page.getByTestId('login-prompt-dialog').waitFor();

@@ -3,7 +3,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { buildDefaults } from '../contracts/buildSettings';
 import { testJpeg } from '../src/photos/testImages';
 import {
   addPage,
@@ -13,6 +12,7 @@ import {
   ensureGuest,
   eventually,
   openApp,
+  openLoginWithWeChat,
   openMain,
   openWallet,
   overlayMessages,
@@ -135,18 +135,7 @@ describe('the back key on a full-screen layer', () => {
     await waitForRoute(page, '/main');
 
     // The WeChat app's sheet: back cancels the authorisation, the login page stays.
-    await page.evaluate(
-      (appId) =>
-        window.__dokivo!.app.platform.weChat.register({
-          appId,
-          doOnAndroid: true,
-          doOnIOS: true,
-          universalLink: '',
-        }),
-      buildDefaults.weChatAppId,
-    );
-    await page.evaluate(() => void window.__dokivo!.app.navigator.open('/login'));
-    await waitForRoute(page, '/login');
+    await openLoginWithWeChat(page);
     await page.getByRole('button', { name: '微信登录' }).click();
     await page.getByTestId('login-prompt-dialog').getByRole('button', { name: '同意', exact: true }).click();
     const weChat = page.getByTestId('wechat-auth-sheet');

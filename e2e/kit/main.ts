@@ -1,6 +1,7 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { agreeToPrivacy, consentDialog, openApp, stackNames, waitForRoute } from './app';
+import { buildDefaults } from '../../contracts/buildSettings';
 import type { Services } from './services';
 
 /** The main page's tab-bar item labelled `label` ("首页", "证件夹", "证照管理", "个人中心"). */
@@ -53,4 +54,23 @@ export async function backToMain(page: Page): Promise<void> {
     while (hook.stack().length > 1) hook.app.navigator.back();
   });
   await reachMain(page);
+}
+
+/**
+ * Registers the app with the simulated WeChat app (as a start-up whose switches allow it does)
+ * and opens the login page.
+ */
+export async function openLoginWithWeChat(page: Page): Promise<void> {
+  await page.evaluate(
+    (appId) =>
+      window.__dokivo!.app.platform.weChat.register({
+        appId,
+        doOnAndroid: true,
+        doOnIOS: true,
+        universalLink: '',
+      }),
+    buildDefaults.weChatAppId,
+  );
+  await page.evaluate(() => void window.__dokivo!.app.navigator.open('/login'));
+  await waitForRoute(page, '/login');
 }

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import type { Navigator } from '../core/navigation/Navigator';
 import { useNavigator } from '../core/navigation/react';
+import { ACCENT_BLUE } from '../ui/common/colours';
 import { DialogButtons } from '../ui/common/DialogButtons';
 import { RoundedTextButton } from '../ui/common/RoundedTextButton';
 import { h, sp } from '../ui/screen';
@@ -24,8 +25,17 @@ function WindowsIcon() {
     <svg viewBox="0 0 48 48" aria-hidden="true" className="dk-notice-icon">
       <circle cx="24" cy="24" r="24" fill="#e6f1ff" />
       <rect x="11" y="13" width="20" height="16" rx="3" fill="none" stroke="#7fb8ff" strokeWidth="2.5" />
-      <rect x="17" y="19" width="20" height="16" rx="3" fill="#ffffff" stroke="#0b7dff" strokeWidth="2.5" />
-      <path d="M17 24h20" stroke="#0b7dff" strokeWidth="2.5" />
+      <rect
+        x="17"
+        y="19"
+        width="20"
+        height="16"
+        rx="3"
+        fill="#ffffff"
+        stroke={ACCENT_BLUE}
+        strokeWidth="2.5"
+      />
+      <path d="M17 24h20" stroke={ACCENT_BLUE} strokeWidth="2.5" />
     </svg>
   );
 }
@@ -81,7 +91,7 @@ export function InUseNotice({ moving, onMoveHere }: { moving: boolean; onMoveHer
         label={moving ? MOVING_HERE : MOVE_HERE}
         {...button}
         color="#ffffff"
-        background="#0b7dff"
+        background={ACCENT_BLUE}
         onTap={onMoveHere}
       />
     </NoticeCard>
@@ -106,7 +116,7 @@ export function DamagedNotice({
       <DialogButtons
         cancel={{ label: DOWNLOAD_COPY, onTap: onDownload }}
         confirm={{ label: START_FRESH, onTap: onStartFresh }}
-        cancelColor="#0b7dff"
+        cancelColor={ACCENT_BLUE}
       />
     </NoticeCard>
   );

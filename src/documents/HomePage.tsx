@@ -15,14 +15,35 @@ export const homeTopPictures: readonly string[] = [
   'home/ic_certificate_manage',
 ];
 
+/** The due count as drawn: "99+" beyond 99. */
+const shownCount = (count: number): string => (count > 99 ? '99+' : String(count));
+
 /** The number of documents due soon, over the wallet shortcut's corner; nothing while none is. */
 const DueCount = observer(function DueCount({ controller }: { controller: HomeController }) {
   const count = controller.dueCount;
   if (count === 0) return null;
   return (
-    <span className="dk-home-due-count" data-testid="home-due-count" aria-label={`${count}个证件即将到期`}>
-      {count > 99 ? '99+' : count}
+    <span className="dk-home-due-count" data-testid="home-due-count" aria-hidden="true">
+      {shownCount(count)}
     </span>
+  );
+});
+
+/** The wallet shortcut, named with the due count it shows. */
+const WalletShortcut = observer(function WalletShortcut({ controller }: { controller: HomeController }) {
+  const count = controller.dueCount;
+  return (
+    <button
+      type="button"
+      className="dk-home-shortcut"
+      aria-label={count === 0 ? '证件夹' : `证件夹，${shownCount(count)}个证件即将到期`}
+      onClick={() => controller.showWallet()}
+    >
+      <span className="dk-home-shortcut-wrap">
+        <AppAssetImage name="home/ic_certificate_camps" className="dk-home-shortcut-image" />
+        <DueCount controller={controller} />
+      </span>
+    </button>
   );
 });
 
@@ -47,17 +68,7 @@ export const HomePage = observer(function HomePage() {
             <FeedSlot feedId={controller.feedId} />
           </div>
           <div className="dk-home-shortcuts">
-            <button
-              type="button"
-              className="dk-home-shortcut"
-              aria-label="证件夹"
-              onClick={() => controller.showWallet()}
-            >
-              <span className="dk-home-shortcut-wrap">
-                <AppAssetImage name="home/ic_certificate_camps" className="dk-home-shortcut-image" />
-                <DueCount controller={controller} />
-              </span>
-            </button>
+            <WalletShortcut controller={controller} />
             <button
               type="button"
               className="dk-home-shortcut"

@@ -40,7 +40,6 @@ function LeadTimeDialog({
             onChoose(chosen);
           },
         }}
-        cancelColor="#6f7683"
       />
     </div>
   );
