@@ -10,6 +10,7 @@ import { launchForLighthouse, lighthouseScore, prepareOrigin } from './lib/light
 import { figure, median, ms, section, unavailable, writeResults } from './lib/report.ts';
 import { serviceLoadFigures } from './lib/serviceLoad.ts';
 import { startupFigures } from './lib/startup.ts';
+import { buildStudioEntry, studioFigures } from './lib/studio.ts';
 import { WALLET_BENCH_FOLDER, buildWalletEntry, walletFigures } from './lib/wallet.ts';
 
 const args = process.argv.slice(2);
@@ -23,7 +24,7 @@ const onlyArg = args.find((a) => a.startsWith('--only='));
 const parts = new Set(
   onlyArg
     ? onlyArg.slice('--only='.length).split(',')
-    : ['crypto', 'services', 'startup', 'wallet', 'lighthouse'],
+    : ['crypto', 'services', 'startup', 'wallet', 'studio', 'lighthouse'],
 );
 const began = Date.now();
 
@@ -71,7 +72,7 @@ async function main(): Promise<void> {
     await codecFigures(runs);
   }
   if (parts.has('services')) await serviceLoadFigures(quick);
-  const browserParts = ['startup', 'wallet', 'lighthouse'].filter((p) => parts.has(p));
+  const browserParts = ['startup', 'wallet', 'studio', 'lighthouse'].filter((p) => parts.has(p));
   if (browserParts.length === 0) return;
 
   if (!noBuild) {
@@ -88,6 +89,7 @@ async function main(): Promise<void> {
     await buildEntry({ root: join(benchDir, 'peer/ionic'), outDir: dist.ionic, ionicTreeShaking: false });
     await buildEntry({ root: join(benchDir, 'peer/react'), outDir: dist.react, ionicTreeShaking: false });
     const wallet = await buildWalletEntry(dist.app);
+    if (parts.has('studio')) await buildStudioEntry(dist.app);
     console.log(
       `built in ${((Date.now() - start) / 1000).toFixed(1)} s${wallet ? '' : ' (no wallet bench entry: database code not built yet)'}`,
     );
@@ -138,11 +140,12 @@ async function main(): Promise<void> {
         }`,
     );
 
-    if (parts.has('startup') || parts.has('wallet')) {
+    if (parts.has('startup') || parts.has('wallet') || parts.has('studio')) {
       const browser = await launchBrowser();
       try {
         if (parts.has('startup')) await startupFigures(browser, sites, runs, [WALLET_BENCH_FOLDER]);
         if (parts.has('wallet')) await walletFigures(browser, sites[0], runs);
+        if (parts.has('studio')) await studioFigures(browser, sites[0], runs);
       } finally {
         await browser.close();
       }
