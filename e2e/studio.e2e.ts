@@ -101,10 +101,22 @@ describe('ID-photo studio', () => {
     await page.locator('.dk-photo-tile').first().click();
     const preview = page.getByTestId('photo-preview');
     await preview.waitFor();
+    // The model's WebAssembly file is held back until its progress has been seen.
+    let releaseModel = () => {};
+    const modelHeld = new Promise<void>((resolve) => (releaseModel = resolve));
+    await page.route(/\/selfie_segmentation_solution_simd_wasm_bin-[^/]*\.wasm$/, async (route) => {
+      await modelHeld;
+      await route.continue();
+    });
     await preview.getByRole('button', { name: '制作证件照' }).click();
     await waitForRoute(page, '/idPhotoStudio');
-    await waitForSettled(page);
     expect(await onTop(page).locator('.dk-pageframe-title').textContent()).toBe('制作证件照');
+    const loading = page.locator('[data-testid="studio-progress"][data-phase="loadingModel"]');
+    await loading.waitFor();
+    expect(await loading.textContent()).toMatch(/正在加载人像识别模型 \d+%照片只在本机处理，不会上传/);
+    await waitForSettled(page);
+    await screenshot(page, 'studio-0-loading');
+    releaseModel();
 
     // The model loads from the build's own files and runs in its worker; that takes a while.
     await page.getByTestId('studio-after').waitFor({ timeout: 120_000 });
@@ -210,7 +222,8 @@ describe('ID-photo studio', () => {
     await page.getByRole('button', { name: '下一步' }).click();
     await page.getByTestId('studio-final').waitFor();
     // The sheet's "保存成功" toast has gone before the picture is taken.
-    await page.locator('ion-toast').waitFor({ state: 'detached' });
+    await page.waitForFunction(() => document.querySelector('ion-toast') === null);
+    await waitForSettled(page);
     await screenshot(page, 'studio-4-keep');
     await page.getByRole('button', { name: '上传为新照片' }).click();
     await toastShown(page, '上传成功');
@@ -218,5 +231,27 @@ describe('ID-photo studio', () => {
     await onTop(page).locator('.dk-pageframe-back').click();
     await waitForRoute(page, '/photoManage');
     await expect.poll(() => page.locator('.dk-photo-tile').count(), { timeout: 10_000 }).toBe(2);
+  });
+
+  it('says when the model cannot be loaded and starts again on "重试"', async () => {
+    const model = /\/selfie_segmentation_solution_simd_wasm_bin-[^/]*\.wasm$/;
+    await page.unrouteAll();
+    await page.route(model, (route) => route.abort());
+    await page.locator('.dk-photo-tile').first().click();
+    const preview = page.getByTestId('photo-preview');
+    await preview.waitFor();
+    await preview.getByRole('button', { name: '制作证件照' }).click();
+    await waitForRoute(page, '/idPhotoStudio');
+    const failed = page.getByTestId('studio-failed');
+    await failed.waitFor({ timeout: 60_000 });
+    expect(await failed.textContent()).toContain('人像识别模型无法在本机运行');
+    expect(await page.getByRole('button', { name: '下一步' }).count()).toBe(0);
+    await waitForSettled(page);
+    await screenshot(page, 'studio-5-failed');
+
+    await page.unroute(model);
+    await failed.getByRole('button', { name: '重试' }).click();
+    await page.getByTestId('studio-after').waitFor({ timeout: 120_000 });
+    expect(await page.getByTestId('studio-failed').count()).toBe(0);
   });
 });
