@@ -228,12 +228,12 @@ interface Fetched {
 /**
  * Loads the app's first screen in a fresh profile at 4x CPU throttling and records every file it
  * asks for: before the main page is usable, and after it until the network has been idle for
- * half a second. The service worker's own fetches (its install) are kept apart.
+ * half a second. The service worker's own fetches (its install) are left out.
  */
 async function firstScreenFetches(
   browser: Browser,
   app: Site,
-): Promise<{ before: string[]; after: string[]; precached: string[] }> {
+): Promise<{ before: string[]; after: string[] }> {
   const context = await measuredContext(browser, app);
   const fetched: Fetched[] = [];
   const onRequest = (request: Request) => {
@@ -254,7 +254,6 @@ async function firstScreenFetches(
     return {
       before: paths(fetched.filter((f) => !f.byWorker && f.at <= readyClock)),
       after: paths(fetched.filter((f) => !f.byWorker && f.at > readyClock)),
-      precached: paths(fetched.filter((f) => f.byWorker)),
     };
   } finally {
     context.off('request', onRequest);
@@ -357,7 +356,10 @@ async function firstScreenFigure(browser: Browser, app: Site): Promise<void> {
   const studioOwn = [...files.entries()].filter(([, f]) => f.studioOnly).map(([file]) => '/' + file);
   const studioRaw = studioOwn.reduce((sum, p) => sum + sizes(app.distDir, p).raw, 0);
   const laterStudio = fetched.after.filter((p) => asBuilt(p)?.studioOnly);
-  const precachedStudio = fetched.precached.filter((p) => asBuilt(p)?.studioOnly);
+  // What the service worker's install fetches, from its precache list (not the model: that goes
+  // to its runtime cache when the studio first loads it).
+  const worker = readText(app.distDir, '/sw.js');
+  const precachedStudio = studioOwn.filter((p) => worker.includes(`"${p.slice(1)}"`));
   const precachedGzip = precachedStudio.reduce((sum, p) => sum + sizes(app.distDir, p).gzip, 0);
   // The first screen's own code names some studio files: the route's and the ports' lazy loaders.
   const named = studioOwn.filter((p) =>
@@ -371,7 +373,7 @@ async function firstScreenFigure(browser: Browser, app: Site): Promise<void> {
       `${unknown.length > 0 ? `; not in the analysed build: ${unknown.join(', ')}` : ''} | ` +
       `the studio's own ${studioOwn.length} files (${mb(studioRaw)}) come when it opens; the first screen's code ` +
       `names ${named.length} of them (lazy loaders) | after the first screen: ${laterStudio.length} fetched, ` +
-      `${precachedStudio.length} (${kb(precachedGzip)} gzip) precached by the service worker's install`,
+      `${precachedStudio.length} (${kb(precachedGzip)} gzip) in the service worker's precache`,
     { text: '0 B', pass },
     {
       firstScreen: fetched.before,
