@@ -1,11 +1,11 @@
 /**
  * A synthetic head-and-shoulders photograph, drawn in code so that tests need no picture files:
- * a person framed as in an ID photo (head in the middle, its top about a tenth down, shoulders
- * across the bottom) in front of a plain, gently lit wall. It is drawn like a photo rather than a
- * diagram, because a person-segmentation model trained on photos is what has to recognise it:
- * shaded skin, hair with strands and a soft outline, a jacket over a shirt, anti-aliased edges, a
- * slight blur and sensor noise. No browser or Node API is used, so tests and bench pages in either
- * can draw it.
+ * a person framed as in an ID photo (head in the middle, the top of the hair about a seventh down,
+ * shoulders across the bottom) in front of a plain, gently lit and textured wall. It is drawn like
+ * a photo rather than a diagram, because a person-segmentation model trained on photos is what has
+ * to recognise it: shaded skin, hair with strands and a soft outline falling to the shoulders, a
+ * jacket over a shirt, anti-aliased edges, a slight blur and sensor noise. No browser or Node API
+ * is used, so tests and bench pages in either can draw it.
  */
 
 /** The main colours, before shading, for tests that look for them. */

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PersonMask } from '../../platform/PersonSegmenter';
 import type { RgbaImage } from '../../platform/RgbaImage';
-import { portraitPixels } from '../../testing/portrait';
+import { PORTRAIT_COLOURS, portraitPixels } from '../../testing/portrait';
 import { backgroundUniformity, headGeometry, judgeHead } from './checks';
 import { compositeOnColour, featherMask } from './imageOps';
 
@@ -23,8 +23,6 @@ function paint(
     for (let x = x0; x < x0 + width; x++) image.data.set([...colour(x, y), 255], (y * image.width + x) * 4);
 }
 
-const WALL = [206, 201, 192];
-
 describe('background uniformity', () => {
   it.each([
     ['a plain background', () => {}, true],
@@ -32,7 +30,7 @@ describe('background uniformity', () => {
       // A patch the model took for the person, apart from the person: the old wall shows there.
       'a patch of the old wall kept at the top',
       (image: RgbaImage, mask: PersonMask) => {
-        paint(image, [70, 0, 30, 12], () => WALL);
+        paint(image, [70, 0, 30, 12], () => [...PORTRAIT_COLOURS.wall]);
         for (let y = 0; y < 12; y++) mask.data.fill(255, y * 120 + 70, y * 120 + 100);
       },
       false,
