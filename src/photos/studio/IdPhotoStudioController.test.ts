@@ -299,23 +299,54 @@ describe('the checks', () => {
     expect(codec.encoded).toEqual([]);
   });
 
+  /** The portrait's own person, with `spoil` done to it. */
+  const spoiled =
+    (spoil: (person: Uint8Array, width: number, height: number) => void) => (image: RgbaImage) => {
+      const person = Uint8Array.from(portrait(image.width, image.height).person);
+      spoil(person, image.width, image.height);
+      return person;
+    };
+
+  // Each fault of the mask fails its own checks and leaves the others passing.
   it.each([
     {
       // The whole picture becomes the new background, which is then uniform.
       name: 'no person at all',
       mask: (image: RgbaImage) => new Uint8Array(image.width * image.height),
-      expected: { background: true, face: false, centred: false, proportion: false },
+      failing: ['face', 'centred', 'proportion'],
     },
     {
       name: 'a person moved to the side',
       mask: (image: RgbaImage) => portraitPixels(image.width, image.height, { offsetX: 0.2 }).person,
-      expected: { background: true, face: true, centred: false, proportion: true },
+      failing: ['centred'],
     },
-  ])('reads the person off the mask: $name', async ({ mask, expected }) => {
+    {
+      // The old wall stays where the model kept it, apart from the person, on the top border.
+      name: 'a patch of the old wall kept at the top',
+      mask: spoiled((person, width) => {
+        for (let y = 0; y < 20; y++) person.fill(255, y * width + 200, y * width + 260);
+      }),
+      failing: ['background'],
+    },
+    {
+      // The person's outline half the height lower: the top of the head far down the picture.
+      name: 'a head far down the picture',
+      mask: spoiled((person, width, height) => {
+        const shift = Math.round(height * 0.45) * width;
+        person.copyWithin(shift, 0, person.length - shift);
+        person.fill(0, 0, shift);
+      }),
+      failing: ['proportion'],
+    },
+  ])('reads the person off the mask: $name fails $failing', async ({ mask, failing }) => {
     segmenter.maskFor = mask;
     const controller = await ready();
     await controller.runChecks();
-    expect(verdicts(controller)).toMatchObject(expected);
+    const keys = ['size', 'dpi', 'fileSize', 'background', 'face', 'centred', 'proportion'];
+    expect(verdicts(controller)).toEqual(Object.fromEntries(keys.map((k) => [k, !failing.includes(k)])));
+    expect(controller.checksPassed).toBe(false);
+    for (const check of controller.checks.filter((c) => !c.pass))
+      expect(check.detail).toMatch(/不一致|未检测到|偏离|过大、过小或过于靠上/);
   });
 
   it('shows "检测失败" when the encoder fails, and can be run again', async () => {
