@@ -1,9 +1,9 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
-import { assetManifestPlugin } from './scripts/assetManifestPlugin';
-import { precompressPlugin } from './scripts/precompressPlugin';
-import { pwaPlugins } from './scripts/pwaPlugin';
+import { assetManifestPlugin } from './scripts/assetManifestPlugin.ts';
+import { precompressPlugin } from './scripts/precompressPlugin.ts';
+import { pwaPlugins } from './scripts/pwaPlugin.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
   version: string;

@@ -5,7 +5,6 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import lighthouse from 'lighthouse';
 import { startServices } from '../e2e/harness.ts';
-import { presetEntries } from './lib/browser.ts';
 import { BLANK_PAGE, writeBlankPage } from './lib/build.ts';
 import { startGzipProxy } from './lib/gzipProxy.ts';
 import { launchForLighthouse, prepareOrigin } from './lib/lighthouse.ts';
@@ -24,7 +23,7 @@ await switches();
 const proxy = await startGzipProxy(services.url);
 const chrome = await launchForLighthouse();
 try {
-  await prepareOrigin(chrome.port, proxy.url + BLANK_PAGE, presetEntries());
+  await prepareOrigin(chrome.port, proxy.url + BLANK_PAGE, []);
   const result = await lighthouse(proxy.url + '/', {
     port: chrome.port,
     output: 'json',

@@ -2,7 +2,7 @@ import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
 import { launchBrowser, startServices, type Services } from '../e2e/harness.ts';
-import { presetEntries, type Site } from './lib/browser.ts';
+import type { Site } from './lib/browser.ts';
 import { BLANK_PAGE, benchDir, buildApp, buildEntry, writeBlankPage } from './lib/build.ts';
 import { aesFigures, codecFigures } from './lib/crypto.ts';
 import { startGzipProxy, type GzipProxy } from './lib/gzipProxy.ts';
@@ -10,8 +10,16 @@ import { launchForLighthouse, lighthouseScore, prepareOrigin } from './lib/light
 import { figure, median, ms, section, unavailable, writeResults } from './lib/report.ts';
 import { serviceLoadFigures } from './lib/serviceLoad.ts';
 import { startupFigures } from './lib/startup.ts';
+import { photoFigures } from './lib/photos.ts';
 import { buildStudioEntry, studioFigures } from './lib/studio.ts';
-import { WALLET_BENCH_FOLDER, buildWalletEntry, walletFigures } from './lib/wallet.ts';
+import {
+  WALLET_BENCH_FOLDER,
+  buildWalletEntry,
+  interactionFigures,
+  walletFigures,
+  type Interactions,
+} from './lib/wallet.ts';
+import { buildWatermarkEntry, watermarkFigures } from './lib/watermark.ts';
 
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
@@ -24,8 +32,20 @@ const onlyArg = args.find((a) => a.startsWith('--only='));
 const parts = new Set(
   onlyArg
     ? onlyArg.slice('--only='.length).split(',')
-    : ['crypto', 'services', 'startup', 'wallet', 'studio', 'lighthouse'],
+    : ['crypto', 'services', 'startup', 'wallet', 'photos', 'watermark', 'studio', 'lighthouse'],
 );
+// Another tree's app to measure in place of this one (its "before" figures): --app-root=DIR.
+const appRoot = args.find((a) => a.startsWith('--app-root='))?.slice('--app-root='.length);
+const sizesArg = (name: string) =>
+  args
+    .find((a) => a.startsWith(`--${name}=`))
+    ?.slice(name.length + 3)
+    .split(',')
+    .map(Number);
+const walletSizes = sizesArg('wallet-sizes') ?? (quick ? [10, 1000, 10000] : [10, 100, 1000, 10000]);
+const photoSizes = sizesArg('photo-sizes') ?? (quick ? [8, 200, 1000] : [8, 50, 200, 1000]);
+// Each scale run fills a profile and drives the app through its taps: three runs per size.
+const scaleRuns = quick ? 1 : 3;
 const began = Date.now();
 
 const dist = {
@@ -72,7 +92,9 @@ async function main(): Promise<void> {
     await codecFigures(runs);
   }
   if (parts.has('services')) await serviceLoadFigures(quick);
-  const browserParts = ['startup', 'wallet', 'studio', 'lighthouse'].filter((p) => parts.has(p));
+  const browserParts = ['startup', 'wallet', 'photos', 'watermark', 'studio', 'lighthouse'].filter((p) =>
+    parts.has(p),
+  );
   if (browserParts.length === 0) return;
 
   if (!noBuild) {
@@ -80,7 +102,8 @@ async function main(): Promise<void> {
       'building (vite build: app, Ionic starter without the tree-shaking rule, plain React, bench entries)',
     );
     const start = Date.now();
-    if (buildApp(dist.app) === 'previous') {
+    if (appRoot) console.log(`measuring the app of ${appRoot}`);
+    if (buildApp(dist.app, appRoot) === 'previous') {
       const when = statSync(join(dist.app, 'index.html')).mtime.toISOString();
       console.log(
         `WARNING: the app does not build right now; measuring the previous build in bench/dist-app (${when})`,
@@ -89,6 +112,7 @@ async function main(): Promise<void> {
     await buildEntry({ root: join(benchDir, 'peer/ionic'), outDir: dist.ionic, ionicTreeShaking: false });
     await buildEntry({ root: join(benchDir, 'peer/react'), outDir: dist.react, ionicTreeShaking: false });
     const wallet = await buildWalletEntry(dist.app);
+    await buildWatermarkEntry(dist.app);
     if (parts.has('studio')) await buildStudioEntry(dist.app);
     console.log(
       `built in ${((Date.now() - start) / 1000).toFixed(1)} s${wallet ? '' : ' (no wallet bench entry: database code not built yet)'}`,
@@ -133,18 +157,19 @@ async function main(): Promise<void> {
     console.log(
       `served by the local services${gzip ? ' through a gzip front (as a web server would send them)' : ', uncompressed'}; ` +
         `app readiness: ${requireMarker ? "its marker (html[data-main-ready='1'])" : 'DOM condition (the app emits no marker yet)'}; ` +
-        `app preferences preset: ${
-          presetEntries()
-            .map(([k, v]) => `${k}=${v}`)
-            .join(', ') || 'none'
-        }`,
+        'start-up from an empty profile (the consent dialog included), wallet and photos as a returning user',
     );
 
-    if (parts.has('startup') || parts.has('wallet') || parts.has('studio')) {
+    if (['startup', 'wallet', 'photos', 'watermark', 'studio'].some((p) => parts.has(p))) {
       const browser = await launchBrowser();
+      const interactions: Interactions = new Map();
       try {
         if (parts.has('startup')) await startupFigures(browser, sites, runs, [WALLET_BENCH_FOLDER]);
-        if (parts.has('wallet')) await walletFigures(browser, sites[0], runs);
+        if (parts.has('wallet'))
+          await walletFigures(browser, sites[0], runs, scaleRuns, walletSizes, interactions);
+        if (parts.has('photos')) await photoFigures(browser, sites[0], scaleRuns, photoSizes, interactions);
+        if (parts.has('wallet') || parts.has('photos')) interactionFigures(interactions);
+        if (parts.has('watermark')) await watermarkFigures(browser, sites[0], runs);
         if (parts.has('studio')) await studioFigures(browser, sites[0], runs);
       } finally {
         await browser.close();
@@ -152,7 +177,7 @@ async function main(): Promise<void> {
     }
 
     if (parts.has('lighthouse')) {
-      section(`Lighthouse 12 mobile performance, first screen (${runs} runs each)`);
+      section(`Lighthouse 12 mobile performance, true first visit (${runs} runs each, nothing stored)`);
       const chrome = await launchForLighthouse();
       try {
         const scores: Record<string, Awaited<ReturnType<typeof lighthouseScore>>[]> = {
@@ -163,11 +188,7 @@ async function main(): Promise<void> {
         for (let round = 0; round < runs; round++) {
           for (const site of round % 2 === 0 ? sites : [...sites].reverse()) {
             if (site.target === 'app') await configureAppServices(appServices);
-            await prepareOrigin(
-              chrome.port,
-              site.url + BLANK_PAGE,
-              site.target === 'app' ? presetEntries() : [],
-            );
+            await prepareOrigin(chrome.port, site.url + BLANK_PAGE, []);
             scores[site.label].push(await lighthouseScore(chrome.port, site.url + '/'));
           }
         }
@@ -183,11 +204,18 @@ async function main(): Promise<void> {
         figure(
           'Lighthouse mobile performance',
           `${summary('app')} | ${summary('starter')} | ${summary('react')}`,
-          { text: '>= 90', pass: appScore >= 90 },
+          { text: '>= 97', pass: appScore >= 97 },
           scores,
         );
+        const accessibility = (label: string) => median(scores[label].map((r) => r.accessibility));
+        figure(
+          'Lighthouse accessibility',
+          `app ${accessibility('app')} | starter ${accessibility('starter')} | react ${accessibility('react')}`,
+          { text: '>= 95', pass: accessibility('app') >= 95 },
+        );
       } catch (error) {
-        unavailable('Lighthouse mobile performance', `failed: ${(error as Error).message}`, '>= 90');
+        unavailable('Lighthouse mobile performance', `failed: ${(error as Error).message}`, '>= 97');
+        unavailable('Lighthouse accessibility', `failed: ${(error as Error).message}`, '>= 95');
       } finally {
         await chrome.close();
       }

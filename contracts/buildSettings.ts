@@ -44,8 +44,14 @@ export const buildDefaults = {
   idStart: 'MjAyNi0wMy0xNlQwODo0NDowMy4zNTNa',
   idEnd: 'MjAyNi0wMy0xNlQxNDo0NDowMy4zNTNa',
 
-  /** Longest wait on the splash page before going on, in milliseconds. */
+  /**
+   * Longest wait on the splash page for an answer that may never come (the splash ad's first
+   * report, guest registration), in milliseconds. The ad start-up gets this plus the report API's
+   * time-out.
+   */
   splashMaxWaitMs: 6000,
+  /** Longest a splash ad that reports it is showing may stay without reporting its end, in milliseconds. */
+  splashAdMaxShowMs: 30000,
 };
 
 export type BuildSettings = typeof buildDefaults;
@@ -55,13 +61,28 @@ export function envName(key: keyof BuildSettings): string {
   return 'VITE_' + key.replace(/([a-z0-9])([A-Z])/g, '$1_$2').toUpperCase();
 }
 
-/** Applies overrides from an environment map to the defaults. */
-export function resolveBuildSettings(env: Record<string, string | undefined>): BuildSettings {
+/**
+ * Applies overrides from an environment map to the defaults. A number setting takes only a
+ * non-negative whole number; any other text keeps the default (and is reported to `warn`), so a
+ * typo cannot turn a time bound into "at once".
+ */
+export function resolveBuildSettings(
+  env: Record<string, string | undefined>,
+  warn: (message: string) => void = (message) => console.warn(message),
+): BuildSettings {
   const settings = { ...buildDefaults } as Record<string, string | number>;
   for (const key of Object.keys(buildDefaults) as Array<keyof BuildSettings>) {
     const override = env[envName(key)];
     if (override === undefined) continue;
-    settings[key] = typeof buildDefaults[key] === 'number' ? Number(override) : override;
+    if (typeof buildDefaults[key] !== 'number') {
+      settings[key] = override;
+      continue;
+    }
+    if (/^\s*\d+\s*$/.test(override)) settings[key] = Number(override);
+    else
+      warn(
+        `${envName(key)}="${override}" is not a whole number of milliseconds; using ${buildDefaults[key]}`,
+      );
   }
   return settings as BuildSettings;
 }

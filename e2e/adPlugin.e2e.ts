@@ -1,10 +1,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
+import type { ReceivedReport } from '../services/reportApi';
 import {
   consentDialog,
+  eventually,
   openApp,
   phone,
   reload,
+  waitForRoute,
   useServicesAndBrowser,
   waitForAdPlugin,
   type Services,
@@ -45,5 +48,20 @@ describe('simulated ad plugin in the page', () => {
     const agreed = await page.evaluate(() => window.__dokivo!.adPlugin!.store.userAgree);
     expect(agreed).toBe(true);
     await context.close();
+  });
+
+  it("asks the app for its API configuration once it has started, and gets the server's isBlack", async (t) => {
+    await services.control('report/switches', { isBlack: '0', isCompliant: '0', blackType: 3 });
+    const context = await phone(browser, { ads: { fill: false }, closeWith: t });
+    const page = await openApp(context, services);
+    await waitForRoute(page, '/main');
+    const answers = () => page.evaluate(() => window.__dokivo!.adPlugin!.apiConfigAnswers);
+    await eventually(async () => (await answers()).length, 1);
+    expect(await answers()).toEqual([{ answer: '0', error: null }]);
+    const [asked] = (await services.read(
+      'report/received?path=' + encodeURIComponent('/v6/config/apiConfigV9'),
+    )) as ReceivedReport[];
+    expect(asked).toMatchObject({ encrypted: true, problem: null });
+    expect(asked.body).toMatchObject({ tag: 'getApiConfigs', blackType: '3', isBlack: '0' });
   });
 });

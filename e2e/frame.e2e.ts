@@ -19,6 +19,74 @@ let browser: Browser;
 useServicesAndBrowser((started) => ({ services, browser } = started));
 
 describe('application frame', () => {
+  it('slides a pushed page in from the right and a popped one out to the right, with transforms', async () => {
+    const context = await phone(browser);
+    // Every Web Animation started on a page of the stack, with the transforms it runs through.
+    await context.addInitScript(() => {
+      const started: Array<{ route: string; transform: unknown[]; opacity: unknown[] }> = [];
+      (window as unknown as { __pageAnimations: typeof started }).__pageAnimations = started;
+      const animate = Element.prototype.animate;
+      Element.prototype.animate = function (this: Element, keyframes, options) {
+        const route = (this as HTMLElement).dataset?.route;
+        if (route && Array.isArray(keyframes))
+          started.push({
+            route,
+            transform: keyframes.map((k) => k.transform ?? null),
+            opacity: keyframes.map((k) => (k.opacity === undefined ? null : String(k.opacity))),
+          });
+        return animate.call(this, keyframes, options);
+      };
+    });
+    const page = await openApp(context, services);
+    await waitForRoute(page, '/main');
+    await waitForSettled(page);
+    const started = () =>
+      page.evaluate(() => [...(window as unknown as { __pageAnimations: unknown[] }).__pageAnimations]);
+    const forget = () =>
+      page.evaluate(() => {
+        (window as unknown as { __pageAnimations: unknown[] }).__pageAnimations.length = 0;
+      });
+    await forget();
+
+    await page.locator('.dk-home-guide').click();
+    await waitForRoute(page, '/certificateGuide');
+    await expect.poll(started).toEqual(
+      expect.arrayContaining([
+        {
+          route: '/certificateGuide',
+          transform: ['translateX(99.5%)', 'translateX(0%)'],
+          opacity: [null, null],
+        },
+        { route: '/main', transform: ['translateX(0%)', 'translateX(-33%)'], opacity: ['1', '0.8'] },
+      ]),
+    );
+    await waitForSettled(page);
+    await forget();
+
+    await page.getByRole('button', { name: '返回' }).click();
+    await waitForRoute(page, '/main');
+    await expect.poll(started).toEqual(
+      expect.arrayContaining([
+        {
+          route: '/certificateGuide',
+          transform: ['translateX(0%)', 'translateX(100%)'],
+          opacity: [null, null],
+        },
+        { route: '/main', transform: ['translateX(-33%)', 'translateX(0%)'], opacity: ['0.8', '1'] },
+      ]),
+    );
+    // Nothing of the slide stays on the page that is left.
+    await expect.poll(() => page.locator('.dk-stack > .ion-page').count()).toBe(1);
+    await waitForSettled(page);
+    expect(
+      await page.locator('.dk-stack > .ion-page[data-route="/main"]').evaluate((el) => ({
+        transform: getComputedStyle(el).transform,
+        opacity: getComputedStyle(el).opacity,
+      })),
+    ).toEqual({ transform: 'none', opacity: '1' });
+    await context.close();
+  });
+
   it('opens on the splash page at the phone viewport and reaches the main page', async () => {
     const context = await phone(browser);
     const page = await openApp(context, services);

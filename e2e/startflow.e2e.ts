@@ -189,19 +189,34 @@ describe('start flow', () => {
     );
   });
 
-  it('goes on from a splash ad that does not end by the bounded wait', async (t) => {
+  it('keeps the splash page under a slow splash ad until the ad has gone, then starts the main page', async (t) => {
     await services.control('report/switches', { isBlack: '0', isCompliant: '0' });
     const context = await phone(browser, {
-      ads: { splashSeconds: 600, interstitialAutoCloseMs: 0 },
+      // Loading and countdown together last longer than the splash page's first bound (6 s).
+      ads: { splashLoadingMs: 4000, splashSeconds: 5, interstitialAutoCloseMs: 0 },
       closeWith: t,
     });
     const page = await openApp(context, services);
-    await page.locator('[data-ad="splash"] .dk-ad-splash-poster').waitFor();
+    const splashAd = page.locator('[data-ad="splash"]');
+    await splashAd.locator('.dk-ad-skip', { hasText: '跳过 1' }).waitFor({ timeout: 20_000 });
+    expect(await stackNames(page)).toEqual(['/splash']);
+    expect(await hostCalls(page, 'showInterstitialGM')).toBe(0);
+
+    await waitForRoute(page, '/main');
+    expect(await splashAd.count()).toBe(0);
+    expect(await stackNames(page)).toEqual(['/main']);
+  });
+
+  it('goes on at the bounded wait when the splash ad never appears', async (t) => {
+    await services.control('report/switches', { isBlack: '0', isCompliant: '0' });
+    const context = await phone(browser, {
+      ads: { splashLoadingMs: 600_000, interstitialAutoCloseMs: 0 },
+      closeWith: t,
+    });
+    const page = await openApp(context, services);
+    await page.locator('[data-ad="splash"] .dk-ad-splash-loading').waitFor();
     await waitForRoute(page, '/main');
     expect(await stackNames(page)).toEqual(['/main']);
-    // The ad still covers the app until the user skips it.
-    await page.locator('[data-ad="splash"] .dk-ad-skip').click();
-    await page.locator('[data-ad="splash"]').waitFor({ state: 'detached' });
   });
 
   it('reaches the main page while the report server fails, and back never returns to the splash page', async (t) => {

@@ -193,4 +193,61 @@ describe('document wallet', () => {
     expect(await cardValidity(card).evaluate((el) => getComputedStyle(el).color)).toBe('rgb(67, 168, 0)');
     await context.close();
   });
+
+  it('builds only the cards on screen of a long list, scrolls to its last card and keeps its place', async () => {
+    const context = await phone(browser);
+    const page = await openApp(context, services);
+    await (await openWallet(page)).getByText('暂无证件，请先添加').waitFor();
+    // 300 ID cards written straight into the app's database, ids 1 to 300 in order.
+    await page.evaluate(async () => {
+      const db = await window.__dokivo!.app.platform.sql.open('/database.db', {
+        version: 1,
+        onCreate: () => Promise.reject(new Error('the app has not created its database yet')),
+      });
+      await db.run(
+        'WITH RECURSIVE seq(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM seq WHERE i < 300) ' +
+          'INSERT INTO certificate_table (certificateType, name, info, validityTime, updateDate, filePath) ' +
+          "SELECT 0, '证件' || i, '', '永久有效', '2025-06-01', '/images/p' || i || '.jpg' FROM seq",
+      );
+    });
+    await reload(page);
+    const wallet = await openWallet(page);
+    const list = wallet.getByTestId('record-list');
+    await expect.poll(() => list.getAttribute('data-record-count')).toBe('300');
+    const rows = list.locator('.dk-record-row');
+    await expect.poll(() => cardName(rows.first()).textContent()).toBe('证件300');
+    expect(await rows.count()).toBeLessThan(30);
+
+    // Scrolled to the end, the oldest card is drawn, and still only a few are built.
+    const scroller = wallet.locator('.dk-wallet-scroll');
+    await scroller.evaluate((el) => el.scrollTo(0, el.scrollHeight));
+    const oldest = recordCard(page, 1);
+    await oldest.waitFor({ state: 'visible' });
+    expect(await cardName(oldest).textContent()).toBe('证件1');
+    expect(await rows.count()).toBeLessThan(30);
+    await waitForSettled(page);
+    await screenshot(page, 'wallet-long-list-end');
+
+    // Another tab and back: the same place.
+    const top = await scroller.evaluate((el) => el.scrollTop);
+    expect(top).toBeGreaterThan(0);
+    await page.locator('.dk-main-bar [role="tab"]', { hasText: '首页' }).click();
+    await openWallet(page);
+    expect(await scroller.evaluate((el) => el.scrollTop)).toBe(top);
+    await oldest.waitFor({ state: 'visible' });
+
+    // With a card swiped open, a tap on another card only closes it; the next tap opens it.
+    await swipeLeft(page, oldest);
+    const openRow = list.locator('.dk-record-row[data-record-id="1"]');
+    expect(await openRow.getAttribute('data-swipe-active')).toBe('');
+    await recordCard(page, 2).click();
+    await expect.poll(() => openRow.getAttribute('data-swipe-active')).toBeNull();
+    expect(await stackNames(page)).toEqual(['/main']);
+    await recordCard(page, 2).click();
+    await waitForRoute(page, '/addCertificate');
+    await expect
+      .poll(() => addPage(page).getByRole('textbox', { name: '证件名称', exact: true }).inputValue())
+      .toBe('证件2');
+    await context.close();
+  });
 });

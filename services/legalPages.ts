@@ -30,11 +30,21 @@ const STYLE = `
   li { margin: 0 0 6px; }
   strong { color: #1f2533; }
   .lead { background: #f5f8ff; border-radius: 8px; padding: 12px 14px; margin: 0 0 16px; }
-  .table-wrap { overflow-x: auto; margin: 0 0 14px; }
-  table { width: 100%; border-collapse: collapse; font-size: 13px; line-height: 1.6; min-width: 520px; }
+  .table-wrap { margin: 0 0 14px; }
+  table { width: 100%; border-collapse: collapse; font-size: 13px; line-height: 1.6; }
   th, td { border: 1px solid #e5e7eb; padding: 8px; text-align: left; vertical-align: top; }
-  th { background: #f5f7fa; color: #1f2533; font-weight: 600; white-space: nowrap; }
+  th { background: #f5f7fa; color: #1f2533; font-weight: 600; }
   .contact { background: #f7f7f7; border-radius: 8px; padding: 12px 14px; }
+  /* On a phone each row is a card of its own, every value under its column's name, so that
+     nothing is wider than the screen. */
+  @media (max-width: 600px) {
+    table, tbody, tr, td { display: block; }
+    thead { position: absolute; width: 1px; height: 1px; overflow: hidden; clip-path: inset(50%); }
+    tr { border: 1px solid #e5e7eb; border-radius: 8px; margin: 0 0 10px; overflow: hidden; }
+    td { border: 0; border-top: 1px solid #eef0f3; padding: 7px 12px; }
+    td:first-child { border-top: 0; background: #f5f7fa; color: #1f2533; font-weight: 600; }
+    td::before { content: attr(data-label); display: block; color: #8a919f; font-size: 12px; font-weight: 400; }
+  }
 `;
 
 function page(title: string, body: string): string {
@@ -57,7 +67,9 @@ ${body}
 
 function table(head: string[], rows: string[][]): string {
   const th = head.map((h) => `<th>${h}</th>`).join('');
-  const tr = rows.map((r) => `<tr>${r.map((c) => `<td>${c}</td>`).join('')}</tr>`).join('\n');
+  const tr = rows
+    .map((r) => `<tr>${r.map((c, i) => `<td data-label="${head[i]}">${c}</td>`).join('')}</tr>`)
+    .join('\n');
   return `<div class="table-wrap"><table><thead><tr>${th}</tr></thead><tbody>\n${tr}\n</tbody></table></div>`;
 }
 

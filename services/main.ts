@@ -17,7 +17,19 @@ const staticDir = staticSetting === '' ? null : resolve(staticSetting);
 const enableControl = process.env.DOKIVO_CONTROL === '1';
 
 const app = await buildServer({ dataDir, staticDir, enableControl });
-const address = await app.listen({ host: '127.0.0.1', port });
+let address: string;
+try {
+  address = await app.listen({ host: '127.0.0.1', port });
+} catch (error) {
+  if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE') throw error;
+  // A second `npm start`, or another program on the port: one line instead of a stack trace.
+  console.error(
+    `Dokivo local services: port ${port} on 127.0.0.1 is already in use (is Dokivo running in another terminal?); ` +
+      `pick another with DOKIVO_PORT, for example DOKIVO_PORT=${port === 65535 ? 8788 : port + 1} npm start`,
+  );
+  await app.close();
+  process.exit(1);
+}
 console.log(`Dokivo local services listening on ${address}`);
 if (process.send) process.send({ address });
 

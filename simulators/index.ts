@@ -1,4 +1,5 @@
 import { FEED_VIEW_TYPE } from '../contracts/feedViewType';
+import type { BackKey } from '../src/platform/BackKey';
 import type { BinaryMessenger } from '../src/platform/BinaryMessenger';
 import type { WeChatBridge } from '../src/platform/WeChatBridge';
 import { installSimulatedAdPlugin, type SimulatedAdPlugin } from './adPlugin';
@@ -15,6 +16,17 @@ export interface DeviceSockets {
   ): void;
   /** The application id and name this installation of WeChat knows. */
   weChat: { appId: string; appName: string };
+  /**
+   * The device's back key. The simulated ads and the WeChat sheet take it while they cover the
+   * app, as another activity on top of the app's would.
+   */
+  backKey: BackKey;
+  /**
+   * Covers the app with a full-screen layer (an ad, the WeChat sheet) until the returned function
+   * is called: nothing under it can be reached, the focus moves into it and then back, as when
+   * another activity is on top of the app's.
+   */
+  coverApp(layer: HTMLElement): () => void;
 }
 
 export interface SimulatedDevice {
@@ -27,7 +39,11 @@ export interface SimulatedDevice {
  * view, and a stand-in for the WeChat app. Loaded by the browser's entry point only.
  */
 export function installSimulatedDevice(sockets: DeviceSockets): SimulatedDevice {
-  const adPlugin = installSimulatedAdPlugin(sockets.nativeEnd);
+  const cover = (layer: HTMLElement) => sockets.coverApp(layer);
+  const adPlugin = installSimulatedAdPlugin(sockets.nativeEnd, sockets.backKey, cover);
   sockets.registerView(FEED_VIEW_TYPE, (params, container) => adPlugin.createFeedView(params, container));
-  return { adPlugin, weChat: new SimulatedWeChatBridge(sockets.weChat) };
+  return {
+    adPlugin,
+    weChat: new SimulatedWeChatBridge({ ...sockets.weChat, backKey: sockets.backKey, cover }),
+  };
 }

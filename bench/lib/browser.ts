@@ -38,34 +38,40 @@ export interface LargestPaint {
   url: string;
 }
 
-/** Records the wallet's list shows once it has drawn (the wallet figure fills the database with these). */
-export const WALLET_COUNT = 1000;
-
 const readinessSource = readFileSync(new URL('./readiness.browser.js', import.meta.url), 'utf8');
 
 /**
- * Settings written into the app's preferences (as its Preferences port stores them) before its
- * scripts run. The home page's privacy task shows the consent dialog whenever "privacy_status" is
- * not true, whatever the services' compliance switch says, and the start-up figures are defined
- * without that dialog.
+ * The settings of a user who has launched the app before and agreed to the privacy terms (as its
+ * Preferences port stores them): the wallet and photo figures start from there. The start-up
+ * figures start from nothing stored, as a true first launch does.
  */
-export const APP_PRESET_PREFERENCES: Record<string, string | number | boolean> = { privacy_status: true };
+export const RETURNING_USER: Record<string, string | number | boolean> = { privacy_status: true };
 
-/** The preset as localStorage entries. */
-export function presetEntries(): Array<[string, string]> {
-  return Object.entries(APP_PRESET_PREFERENCES).map(([k, v]) => [PREFERENCES_PREFIX + k, JSON.stringify(v)]);
+/** Settings as the app's localStorage entries. */
+export function preferenceEntries(
+  settings: Record<string, string | number | boolean>,
+): Array<[string, string]> {
+  return Object.entries(settings).map(([k, v]) => [PREFERENCES_PREFIX + k, JSON.stringify(v)]);
 }
 
-/** A fresh 375 x 812 phone profile that records the readiness of `site`'s pages. */
-export async function measuredContext(browser: Browser, site: Site): Promise<BrowserContext> {
-  const context = await newPhoneContext(browser);
+/**
+ * A fresh 375 x 812 phone profile that records the readiness of `site`'s pages; for the app,
+ * `settings` are written into its preferences before its scripts run (none: a first launch).
+ */
+export async function measuredContext(
+  browser: Browser,
+  site: Site,
+  settings: Record<string, string | number | boolean> = {},
+): Promise<BrowserContext> {
+  const context = await newPhoneContext(browser, { firstInstall: true });
   await context.addInitScript({
-    content: `window.__benchConfig = ${JSON.stringify({ target: site.target, requireMarker: site.requireMarker, walletCount: WALLET_COUNT })};`,
+    content: `window.__benchConfig = ${JSON.stringify({ target: site.target, requireMarker: site.requireMarker })};`,
   });
   await context.addInitScript({ content: readinessSource });
-  if (site.target === 'app' && Object.keys(APP_PRESET_PREFERENCES).length > 0) {
+  const entries = site.target === 'app' ? preferenceEntries(settings) : [];
+  if (entries.length > 0) {
     await context.addInitScript({
-      content: `for (const [k, v] of ${JSON.stringify(presetEntries())}) if (localStorage.getItem(k) === null) localStorage.setItem(k, v);`,
+      content: `for (const [k, v] of ${JSON.stringify(entries)}) if (localStorage.getItem(k) === null) localStorage.setItem(k, v);`,
     });
   }
   return context;

@@ -7,15 +7,16 @@ export const repo = new URL('../..', import.meta.url).pathname;
 export const benchDir = join(repo, 'bench');
 
 /**
- * The production build of the app, exactly as `vite build` makes it. When the tree does not build
+ * The production build of the app (of this tree, or of the tree at `root`), exactly as `vite build`
+ * makes it. When the tree does not build
  * (work in progress elsewhere) the previous build is measured, and the caller is told so.
  */
-export function buildApp(outDir: string): 'built' | 'previous' {
+export function buildApp(outDir: string, root = repo): 'built' | 'previous' {
   const result = spawnSync(
     'npx',
     ['vite', 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'],
     {
-      cwd: repo,
+      cwd: root,
       stdio: 'inherit',
     },
   );

@@ -29,7 +29,9 @@ export async function startGzipProxy(target: string): Promise<GzipProxy> {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
-      const headers: OutgoingHttpHeaders = { ...req.headers, host: upstreamUrl.host };
+      // The Host header is passed on as a reverse proxy in front of the services would, so that
+      // the addresses the services make (uploaded photos) point at this front, the page's origin.
+      const headers: OutgoingHttpHeaders = { ...req.headers };
       delete headers['accept-encoding'];
       const upstream = httpRequest(
         { host: upstreamUrl.hostname, port: upstreamUrl.port, method: req.method, path: req.url, headers },

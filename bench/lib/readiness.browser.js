@@ -1,6 +1,7 @@
 // Injected into every page before its own scripts. Watches the DOM for the page's "first screen
 // usable" condition and records, relative to navigation start, when it first held and when the
 // frame after it had been produced. Configured by window.__benchConfig = { target, requireMarker }.
+// Also records the page's long tasks, the consent dialog of a first launch and responses to taps.
 (() => {
   if (window.__bench) return;
   const config = window.__benchConfig || { target: 'app', requireMarker: false };
@@ -36,12 +37,13 @@
       }
       return main.textContent.trim() !== '' ? 'route' : null;
     },
-    // The Ionic starter: the shown tab's list with its 20 items upgraded and rendered by Ionic.
+    // The Ionic starter: the shown tab's page, routed into the outlet, with its 20 items upgraded
+    // and rendered by Ionic.
     ionic() {
       const bar = document.querySelector('ion-tab-bar.hydrated');
       if (!bar) return null;
       const items = document.querySelectorAll(
-        'ion-tab.hydrated:not(.tab-hidden) ion-list.hydrated ion-item.hydrated',
+        'ion-router-outlet .ion-page:not(.ion-page-hidden):not(.ion-page-invisible) ion-list.hydrated ion-item.hydrated',
       );
       return items.length >= 20 ? 'list' : null;
     },
@@ -52,16 +54,19 @@
   };
   const check = checks[config.target];
 
-  const afterNextFrame = () => {
+  // Runs `task` once the next frame has been produced: a message task runs after the frame that
+  // the animation callback belongs to.
+  const afterFrame = (task) => {
     requestAnimationFrame(() => {
-      // A message task runs after the frame that the animation callback belongs to.
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => {
-        state.paintedAt = performance.now();
-      };
+      channel.port1.onmessage = () => task();
       channel.port2.postMessage(0);
     });
   };
+  const afterNextFrame = () =>
+    afterFrame(() => {
+      state.paintedAt = performance.now();
+    });
 
   let observer = null;
   const test = () => {
@@ -75,47 +80,155 @@
     afterNextFrame();
   };
 
-  // The app's wallet tab: from the first tap after the main page was ready to the frame after its
-  // list has drawn `walletCount` records (the list's own data-record-count marker, or that many
-  // swipe rows upgraded by Ionic).
-  if (config.target === 'app' && config.walletCount) {
-    const wallet = { tapAt: null, shownAt: null };
-    window.__benchWallet = wallet;
-    const drawn = () => {
-      const tab = document.querySelector('.ion-page[data-route="/main"] [data-tab="1"]');
-      if (!tab) return false;
-      if (tab.querySelector(`[data-record-count="${config.walletCount}"]`)) return true;
-      return tab.querySelectorAll('ion-item-sliding.hydrated').length >= config.walletCount;
+  // Every long task of the page, for the blocking figures (start and duration, ms).
+  const longTasks = [];
+  window.__benchLongTasks = longTasks;
+  try {
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries())
+        longTasks.push({ start: entry.startTime, duration: entry.duration });
+    }).observe({ type: 'longtask', buffered: true });
+  } catch {
+    // no long-task entries in this browser
+  }
+
+  // The app's true first launch: when the consent dialog's agree button can first be tapped (it
+  // is the element a tap at its centre reaches), and, once it has been tapped, when the main page
+  // can be used again (no dialog layer left, the current tab reached by a tap at its centre).
+  if (config.target === 'app') {
+    const consent = { clickableAt: null, agreedAt: null, usableAt: null };
+    window.__benchConsent = consent;
+    const reaches = (element) => {
+      const box = element.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) return false;
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      return hit !== null && element.contains(hit);
     };
-    let watcher = null;
-    const testWallet = () => {
-      if (wallet.tapAt === null || wallet.shownAt !== null || !drawn()) return;
-      watcher.disconnect();
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => {
-          if (wallet.shownAt === null) wallet.shownAt = performance.now();
-        };
-        channel.port2.postMessage(0);
+    let pending = null;
+    const stamp = (key) => {
+      pending = key;
+      afterFrame(() => {
+        if (consent[key] === null) consent[key] = performance.now();
+        pending = null;
       });
+    };
+    const testConsent = () => {
+      if (pending) return;
+      if (consent.clickableAt === null) {
+        const agree = document.querySelector('[data-testid="privacy-consent"] .dk-consent-agree');
+        if (agree && reaches(agree)) stamp('clickableAt');
+        return;
+      }
+      if (consent.agreedAt === null || consent.usableAt !== null) return;
+      if (document.querySelector('[data-testid="privacy-consent"]')) return;
+      const tab = document.querySelector('.ion-page[data-route="/main"] .dk-main-tab-current');
+      if (tab && reaches(tab)) stamp('usableAt');
     };
     document.addEventListener(
       'click',
-      () => {
-        if (state.readyAt === null || wallet.tapAt !== null) return;
-        wallet.tapAt = performance.now();
-        watcher = new MutationObserver(testWallet);
-        watcher.observe(document, {
-          childList: true,
-          subtree: true,
-          attributes: true,
-          attributeFilter: ['class', 'data-record-count', 'aria-hidden'],
-        });
-        setTimeout(testWallet, 0);
+      (event) => {
+        if (
+          consent.clickableAt !== null &&
+          consent.agreedAt === null &&
+          event.target.closest?.('.dk-consent-agree')
+        )
+          consent.agreedAt = event.timeStamp;
       },
       true,
     );
+    const consentObserver = new MutationObserver(() => {
+      if (pending === null) testConsent();
+      if (consent.usableAt !== null) consentObserver.disconnect();
+    });
+    consentObserver.observe(document, { childList: true, subtree: true, attributes: true });
+    setInterval(() => {
+      if (pending === null && consent.usableAt === null) testConsent();
+    }, 50);
   }
+
+  // Responses to one tap: `__benchArm(name, arg)` names what the screen shows once the tap has
+  // been answered; the next click is the tap. Records the tap's time and the frame after the
+  // answer was first in place.
+  const conditions = {
+    // A page of the stack, slid in or sliding (no longer held invisible), with its content.
+    route(name) {
+      const pages = document.querySelectorAll(`.dk-stack > .ion-page[data-route="${name}"]`);
+      const page = pages[pages.length - 1];
+      return !!page && !page.classList.contains('ion-page-invisible') && page.textContent.trim() !== '';
+    },
+    // The wallet tab shown with a list of `count` records (0: its empty state) drawn.
+    wallet(count) {
+      const tab = document.querySelector('.ion-page[data-route="/main"] [data-tab="1"].dk-main-tab-current');
+      if (!tab) return false;
+      if (count === 0) return !!tab.querySelector('[data-testid="wallet-empty"]');
+      const list = tab.querySelector(`[data-record-count="${count}"]`);
+      if (list) return !!list.querySelector('.dk-record-card');
+      return tab.querySelectorAll('ion-item-sliding.hydrated').length >= count;
+    },
+    // The wallet back on top with `count` records, the newest named `name` first.
+    saved({ count, name }) {
+      if (!conditions.wallet(count)) return false;
+      const tab = document.querySelector('.ion-page[data-route="/main"] [data-tab="1"]');
+      const first = tab.querySelector(
+        '.dk-record-row[data-index="0"] .dk-record-name, .dk-record-card .dk-record-name',
+      );
+      return !!first && first.textContent === name;
+    },
+    // A dialog of the stack (by its test id) drawn, its layer no longer held transparent.
+    dialog(testId) {
+      const view = document.querySelector(`[data-testid="${testId}"]`);
+      const layer = view?.closest('.dk-dialog-layer');
+      return !!view && (!layer || layer.style.opacity !== '0');
+    },
+    // A bottom sheet (by its test id) presented.
+    sheet(testId) {
+      const view = document.querySelector(`[data-testid="${testId}"]`);
+      const modal = view?.closest('ion-modal');
+      return !!view && !!modal && !modal.classList.contains('overlay-hidden');
+    },
+    // The photo manager with the first `count` tiles (at most the eight above its feed) built.
+    photos(count) {
+      if (!conditions.route('/photoManage')) return false;
+      const page = document.querySelector('.dk-stack > .ion-page[data-route="/photoManage"]');
+      return page.querySelectorAll('.dk-photo-tile').length >= Math.min(count, 8);
+    },
+  };
+  const watch = { name: null, arg: null, tapAt: null, shownAt: null };
+  window.__benchWatch = watch;
+  let watchObserver = null;
+  const testWatch = () => {
+    if (watch.tapAt === null || watch.shownAt !== null || watch.name === null) return;
+    if (!conditions[watch.name](watch.arg)) return;
+    watch.name = null;
+    watchObserver?.disconnect();
+    afterFrame(() => {
+      if (watch.shownAt === null) watch.shownAt = performance.now();
+    });
+  };
+  window.__benchArm = (name, arg) => {
+    watch.name = name;
+    watch.arg = arg;
+    watch.tapAt = null;
+    watch.shownAt = null;
+  };
+  document.addEventListener(
+    'click',
+    (event) => {
+      if (watch.name === null || watch.tapAt !== null) return;
+      watch.tapAt = event.timeStamp;
+      watchObserver = new MutationObserver(testWatch);
+      watchObserver.observe(document, {
+        childList: true,
+        subtree: true,
+        attributes: true,
+        characterData: true,
+      });
+      setTimeout(testWatch, 0);
+    },
+    true,
+  );
+  // Animation classes and styles change without a mutation of what the conditions read.
+  setInterval(testWatch, 16);
 
   // The largest contentful paint so far, to tell which element a slow LCP waits for.
   try {

@@ -15,6 +15,7 @@ import {
   measureLoad,
   measuredContext,
   reportPageErrors,
+  RETURNING_USER,
   throttledPage,
   type Site,
 } from './browser.ts';
@@ -226,15 +227,16 @@ interface Fetched {
 }
 
 /**
- * Loads the app's first screen in a fresh profile at 4x CPU throttling and records every file it
- * asks for: before the main page is usable, and after it until the network has been idle for
- * half a second. The service worker's own fetches (its install) are left out.
+ * Loads the app's first screen in a fresh profile of a returning user (consent given, so the main
+ * page itself and no dialog over it) at 4x CPU throttling and records every file it asks for:
+ * before the main page is usable, and after it until the network has been idle for half a second.
+ * The service worker's own fetches (its install) are left out.
  */
 async function firstScreenFetches(
   browser: Browser,
   app: Site,
 ): Promise<{ before: string[]; after: string[] }> {
-  const context = await measuredContext(browser, app);
+  const context = await measuredContext(browser, app, RETURNING_USER);
   const fetched: Fetched[] = [];
   const onRequest = (request: Request) => {
     const url = new URL(request.url());

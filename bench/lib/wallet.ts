@@ -2,10 +2,11 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
+import { PNG } from 'pngjs';
 import { newPhoneContext } from '../../e2e/harness.ts';
 import { LISTED_TYPE, LISTING_SEED, SEED_SQL } from '../sqlite/seed.ts';
 import {
-  WALLET_COUNT,
+  RETURNING_USER,
   measureLoad,
   measuredContext,
   reportPageErrors,
@@ -13,13 +14,22 @@ import {
   type Site,
 } from './browser.ts';
 import { benchDir, buildEntry, repo } from './build.ts';
-import { figure, median, ms, ratio, section, unavailable, x } from './report.ts';
+import {
+  NetworkWatch,
+  blocking,
+  domElements,
+  heapAfterGc,
+  longTasksSince,
+  timeResponse,
+  waitForQuiet,
+  type Response,
+} from './pageWatch.ts';
+import { figure, kb, mb, median, ms, ratio, section, unavailable, x } from './report.ts';
 import { CPU_THROTTLING } from './startup.ts';
 
 /** Folder inside the app's build holding the bench-only pages (same origin, same storage). */
 export const WALLET_BENCH_FOLDER = '__bench';
 const ENTRY_PATH = `/${WALLET_BENCH_FOLDER}/sqlite/`;
-const RENDERED_RECORDS = WALLET_COUNT;
 
 const databaseSources = [
   'src/documents/CertificateDatabase.ts',
@@ -93,13 +103,19 @@ async function openNodeWallet(): Promise<NodeWallet> {
   };
 }
 
-export async function walletFigures(browser: Browser, app: Site, runs: number): Promise<void> {
+export async function walletFigures(
+  browser: Browser,
+  app: Site,
+  runs: number,
+  scaleRuns: number,
+  sizes: readonly number[],
+  interactions: Interactions,
+): Promise<void> {
   section(
-    'the wallet (browser SQLite in its worker on OPFS vs better-sqlite3; no CPU throttling for the listing)',
+    'the wallet: listing (browser SQLite in its worker on OPFS vs better-sqlite3; no CPU throttling for the listing)',
   );
   if (!databaseBuilt() || !existsSync(join(app.distDir, WALLET_BENCH_FOLDER, 'sqlite', 'index.html'))) {
     unavailable(`listCertificates of 10,000`, 'not built yet', '<= 4.00x better-sqlite3');
-    unavailable(`wallet render, ${RENDERED_RECORDS} records`, 'not built yet');
     return;
   }
 
@@ -141,61 +157,236 @@ export async function walletFigures(browser: Browser, app: Site, runs: number): 
     { browser: browserTimes, node: nodeTimes },
   );
 
-  await walletRender(browser, app, runs);
+  await walletScale(browser, app, scaleRuns, sizes, interactions);
+}
+
+/** Response times of single taps, gathered by the scale runs of the smallest size. */
+export type Interactions = Map<string, Response[]>;
+
+export function noteInteraction(interactions: Interactions, name: string, response: Response): void {
+  interactions.set(name, [...(interactions.get(name) ?? []), response]);
+}
+
+interface WalletRun {
+  blockingTotal: number;
+  longest: number;
+  open: Response;
+  switchType: Response;
+  save: Response;
+  dom: number;
+  heap: number;
+  sheetClosed: boolean;
+}
+
+/** A small photograph for the add page: a blue card. */
+function cardPhoto(): Buffer {
+  const png = new PNG({ width: 240, height: 150 });
+  for (let i = 0; i < png.data.length; i += 4) png.data.set([40, 110, 220, 255], i);
+  return PNG.sync.write(png);
+}
+
+const tab = (page: Page, label: string) =>
+  page.locator('.ion-page[data-route="/main"] [role="tab"]', { hasText: label }).first();
+const typeBox = (page: Page, label: string) =>
+  page
+    .locator('[data-testid="wallet-page"] [role="group"][aria-label="证件类型"] button', { hasText: label })
+    .first();
+
+/**
+ * One run at `count` records of the ID-card type (the type shown first): a returning user's
+ * launch at 4x CPU, left until quiet; then, each time after the page is quiet again, the tap on
+ * the wallet tab, a switch to an empty type and back to the full one, and one more record saved
+ * through the add page (its validity picked on the date wheels, whose sheet must close on "确定").
+ */
+async function walletRun(
+  browser: Browser,
+  app: Site,
+  count: number,
+  interactions: Interactions | null,
+): Promise<WalletRun> {
+  const context = await measuredContext(browser, app, RETURNING_USER);
+  const network = new NetworkWatch(context);
+  try {
+    const seeder = await context.newPage();
+    await openBenchPage(seeder, app.url);
+    await seedInPage(seeder, LISTED_TYPE, count);
+    // Closing the page ends its worker, which hands the database file over to the app.
+    await seeder.close();
+    const { page, cdp } = await throttledPage(context, CPU_THROTTLING);
+    const load = await measureLoad(page, app.url + '/');
+    await waitForQuiet(page, network, 1000, 120000);
+    const afterFirst = blocking(await longTasksSince(page, load.readyMs));
+    const dom = await domElements(page);
+    const heap = await heapAfterGc(cdp);
+
+    const open = await timeResponse(page, network, 'wallet', count, () => tab(page, '证件夹').click());
+    await timeResponse(page, network, 'wallet', 0, () => typeBox(page, '户口本').click());
+    const back = await timeResponse(page, network, 'wallet', count, () => typeBox(page, '身份证').click());
+
+    const addPage = page.locator('.dk-stack > .ion-page[data-route="/addCertificate"]');
+    const add = await timeResponse(page, network, 'route', '/addCertificate', () =>
+      page.locator('[data-testid="wallet-page"] button[aria-label="添加证件"]').click(),
+    );
+    await addPage.getByRole('textbox', { name: '证件名称', exact: true }).fill('新证件');
+    const validity = await timeResponse(page, network, 'dialog', 'validity-dialog', () =>
+      addPage.getByTestId('validity-field').click(),
+    );
+    const dialog = page.getByTestId('validity-dialog');
+    const sheet = await timeResponse(page, network, 'sheet', 'date-sheet', () =>
+      dialog.getByRole('button', { name: '选择日期' }).click(),
+    );
+    await page.getByTestId('date-sheet').getByRole('button', { name: '确定' }).click();
+    const sheetClosed = await page
+      .getByTestId('date-sheet')
+      .waitFor({ state: 'detached', timeout: 15000 })
+      .then(
+        () => true,
+        () => false,
+      );
+    if (!sheetClosed) await page.keyboard.press('Escape');
+    await dialog.getByRole('button', { name: '确认' }).click();
+    await dialog.waitFor({ state: 'detached' });
+    const chooser = page.waitForEvent('filechooser');
+    await addPage.getByTestId('photo-area').click();
+    await (await chooser).setFiles({ name: 'card.png', mimeType: 'image/png', buffer: cardPhoto() });
+    await addPage.locator('img.dk-add-photo-image').waitFor();
+    await waitForQuiet(page, network);
+    const save = await timeResponse(page, network, 'saved', { count: count + 1, name: '新证件' }, () =>
+      addPage.getByRole('button', { name: '保存' }).click(),
+    );
+
+    if (interactions) {
+      noteInteraction(interactions, 'wallet tab (first tap)', open);
+      noteInteraction(interactions, 'switch document type', back);
+      noteInteraction(interactions, 'add page (push)', add);
+      noteInteraction(interactions, 'validity dialog', validity);
+      noteInteraction(interactions, 'date sheet', sheet);
+      noteInteraction(interactions, 'save (pop, list reloaded)', save);
+      const detail = await timeResponse(page, network, 'route', '/addCertificate', () =>
+        page.locator('[data-testid="wallet-page"] .dk-record-card').first().click(),
+      );
+      noteInteraction(interactions, 'detail page (push)', detail);
+      const pop = await timeResponse(page, network, 'wallet', count + 1, () =>
+        page.locator('.dk-stack > .ion-page[data-route="/addCertificate"] button[aria-label="返回"]').click(),
+      );
+      noteInteraction(interactions, 'back from detail (pop)', pop);
+    }
+    return {
+      blockingTotal: afterFirst.total,
+      longest: afterFirst.longest,
+      open,
+      switchType: back,
+      save,
+      dom: Math.max(dom, await domElements(page)),
+      heap,
+      sheetClosed,
+    };
+  } finally {
+    network.stop();
+    await context.close();
+  }
 }
 
 /**
- * The wallet tab with 1,000 records of the selected type: from the tap on the tab to the frame
- * that shows the drawn list, on a profile whose database was filled first through the bench page.
+ * The wallet at each size: the launch's blocking after its first screen, the taps, the DOM and
+ * the heap, each against its target and the figure at the smallest size.
  */
-async function walletRender(browser: Browser, app: Site, runs: number): Promise<void> {
-  const tapTimes: number[] = [];
-  let reason = '';
-  for (let round = 0; round < runs && !reason; round++) {
-    const context = await measuredContext(browser, app);
+async function walletScale(
+  browser: Browser,
+  app: Site,
+  runs: number,
+  sizes: readonly number[],
+  interactions: Interactions,
+): Promise<void> {
+  section(
+    `the wallet at scale (${CPU_THROTTLING}x CPU, after the page is quiet; ${runs} runs per size, medians)`,
+  );
+  const bySize = new Map<number, WalletRun[]>();
+  let failed: { count: number; reason: string } | null = null;
+  for (const count of sizes) {
+    const list: WalletRun[] = [];
     try {
-      const seeder = await context.newPage();
-      await openBenchPage(seeder, app.url);
-      await seedInPage(seeder, LISTED_TYPE, RENDERED_RECORDS);
-      // Closing the page ends its worker, which hands the database file over to the app.
-      await seeder.close();
-      const { page } = await throttledPage(context, CPU_THROTTLING);
-      await measureLoad(page, app.url + '/');
-      const tab = page.locator('.ion-page[data-route="/main"] [role="tab"]', { hasText: '证件夹' });
-      if ((await tab.count()) === 0) {
-        reason = 'wallet tab not built yet';
-        break;
-      }
-      await tab.first().click();
-      try {
-        await page.waitForFunction(
-          () => {
-            const watch = (window as unknown as { __benchWallet?: { shownAt: number | null } }).__benchWallet;
-            return watch !== undefined && watch.shownAt !== null;
-          },
-          undefined,
-          { timeout: 30000, polling: 50 },
-        );
-      } catch {
-        reason = 'wallet list not built yet (no record-count marker, no swipe rows)';
-        break;
-      }
-      const { tapAt, shownAt } = await page.evaluate(
-        () => (window as unknown as { __benchWallet: { tapAt: number; shownAt: number } }).__benchWallet,
-      );
-      tapTimes.push(shownAt - tapAt);
-    } finally {
-      await context.close();
+      for (let round = 0; round < runs; round++)
+        list.push(await walletRun(browser, app, count, count === sizes[0] ? interactions : null));
+    } catch (error) {
+      // A size the app cannot get through in time: the larger ones are not tried.
+      failed = { count, reason: (error as Error).message.split('\n')[0] };
+      break;
     }
+    bySize.set(count, list);
   }
-  if (reason) {
-    unavailable(`wallet render, ${RENDERED_RECORDS} records`, reason);
+  if (failed)
+    unavailable(`wallet ${failed.count.toLocaleString('en')} documents`, `did not finish: ${failed.reason}`);
+  const base = bySize.get(sizes[0]);
+  if (!base) return;
+  const m = (list: WalletRun[], read: (r: WalletRun) => number) => median(list.map(read));
+  const baseOpen = m(base, (r) => r.open.latency);
+  const baseSwitch = m(base, (r) => r.switchType.latency);
+  const baseSave = m(base, (r) => r.save.latency);
+  const baseHeap = m(base, (r) => r.heap);
+  console.log(
+    `${'documents'.padStart(9)} | blocking after first screen (longest) | open wallet | switch type | save one more | DOM elements | heap after GC | heap per document | date sheet closed`,
+  );
+  for (const [count, list] of bySize) {
+    const blockingTotal = m(list, (r) => r.blockingTotal);
+    const longest = m(list, (r) => r.longest);
+    const open = m(list, (r) => r.open.latency);
+    const switchType = m(list, (r) => r.switchType.latency);
+    const save = m(list, (r) => r.save.latency);
+    const dom = Math.max(...list.map((r) => r.dom));
+    const heap = m(list, (r) => r.heap);
+    const perDocument = count === sizes[0] ? Number.NaN : (heap - baseHeap) / (count - sizes[0]);
+    const closed = list.filter((r) => r.sheetClosed).length;
+    const tap = (value: number, baseValue: number) =>
+      `${ms(value)} (${x(ratio(value, baseValue))})${value <= 150 && value <= 1.3 * baseValue ? '' : ' MISS'}`;
+    console.log(
+      `${count.toLocaleString('en').padStart(9)} | ${ms(blockingTotal)} (${ms(longest)})${blockingTotal <= 200 && longest <= 100 ? '' : ' MISS'} | ` +
+        `${tap(open, baseOpen)} | ${tap(switchType, baseSwitch)} | ${tap(save, baseSave)} | ${dom}${dom < 1500 ? '' : ' MISS'} | ` +
+        `${mb(heap)} | ${Number.isFinite(perDocument) ? `${kb(perDocument)}${perDocument <= 2048 ? '' : ' MISS'}` : '-'} | ${closed}/${list.length}`,
+    );
+    figure(
+      `wallet ${count.toLocaleString('en')} documents`,
+      `blocking ${ms(blockingTotal)} (longest ${ms(longest)}) | open ${ms(open)} | switch ${ms(switchType)} | ` +
+        `save ${ms(save)} | DOM ${dom} | heap ${mb(heap)}${Number.isFinite(perDocument) ? ` (+${kb(perDocument)} per document)` : ''} | ` +
+        `date sheet closed ${closed}/${list.length}`,
+      {
+        text:
+          'blocking <= 200 ms, no task > 100 ms; each tap <= 150 ms and <= 1.30x the smallest size; ' +
+          'DOM < 1,500; heap <= 2 KB per document; the date sheet always closes',
+        pass:
+          blockingTotal <= 200 &&
+          longest <= 100 &&
+          [
+            [open, baseOpen],
+            [switchType, baseSwitch],
+            [save, baseSave],
+          ].every(([v, b]) => v <= 150 && v <= 1.3 * b) &&
+          dom < 1500 &&
+          (!Number.isFinite(perDocument) || perDocument <= 2048) &&
+          closed === list.length,
+      },
+      { runs: list },
+    );
+  }
+}
+
+/** The taps gathered at the smallest sizes: the first frame of each answer and its longest task. */
+export function interactionFigures(interactions: Interactions): void {
+  section(
+    `interactions (${CPU_THROTTLING}x CPU, 10 documents, 8 photos; tap to the first frame of the answer)`,
+  );
+  if (interactions.size === 0) {
+    unavailable('interactions', 'no scale run measured them');
     return;
   }
-  figure(
-    `wallet render, ${RENDERED_RECORDS} records`,
-    `tap on the tab to the frame showing all ${RENDERED_RECORDS} swipe rows ${ms(median(tapTimes))} (${CPU_THROTTLING}x CPU)`,
-    null,
-    { tap: tapTimes },
-  );
+  for (const [name, responses] of interactions) {
+    const latency = median(responses.map((r) => r.latency));
+    const longest = Math.max(...responses.map((r) => r.longest));
+    figure(
+      `tap: ${name}`,
+      `first frame ${ms(latency)} | longest task until quiet ${longest > 0 ? ms(longest) : 'none over 50 ms'}`,
+      { text: '<= 100 ms, no task > 50 ms', pass: latency <= 100 && longest <= 50 },
+      { responses },
+    );
+  }
 }

@@ -34,6 +34,8 @@ declare global {
     __csp?: string[];
     /** Set by a script that was allowed to run. */
     __ran?: boolean;
+    /** What callbacks a test handed to the app were called with, in order. */
+    __calls?: string[];
     /** Ionic's global, once Ionic has loaded. */
     Ionic?: { config?: { get(key: string, fallback: unknown): unknown } };
   }

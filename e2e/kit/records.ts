@@ -91,7 +91,7 @@ export async function expectRecords(page: Page, expected: StoredRecord[], detail
   for (const type of new Set(expected.map((r) => r.certificateType))) {
     const ofType = expected.filter((r) => r.certificateType === type).sort((a, b) => b.id - a.id);
     await openWallet(page, type);
-    const cards = wallet(page).locator('ion-item-sliding[data-record-id]');
+    const cards = wallet(page).locator('.dk-record-row[data-record-id]');
     await eventually(
       () => cards.evaluateAll((els) => els.map((e) => Number(e.getAttribute('data-record-id')))),
       ofType.map((r) => r.id),

@@ -52,7 +52,7 @@ export const addPage = (page: Page): Locator => page.locator('[data-route="/addC
 export const recordCard = (page: Page, id?: number): Locator =>
   id === undefined
     ? wallet(page).locator('.dk-record-card').first()
-    : wallet(page).locator(`ion-item-sliding[data-record-id="${id}"] .dk-record-card`);
+    : wallet(page).locator(`.dk-record-row[data-record-id="${id}"] .dk-record-card`);
 
 /** The name a record card shows. */
 export const cardName = (card: Locator): Locator => card.locator('.dk-record-name');
@@ -96,11 +96,7 @@ export async function fillAddPage(page: Page, record: NewRecord): Promise<string
   await dialog.getByRole('button', { name: '确认' }).click();
   await dialog.waitFor({ state: 'detached' });
   const validity = (await add.getByTestId('validity-field').textContent()) ?? '';
-  const chooser = page.waitForEvent('filechooser');
-  await add.getByTestId('photo-area').click();
-  await (
-    await chooser
-  ).setFiles({
+  await pickPhoto(page, {
     name: 'card.png',
     mimeType: 'image/png',
     buffer: cardPhoto(RECORD_PHOTO.width, RECORD_PHOTO.height),
@@ -110,6 +106,30 @@ export async function fillAddPage(page: Page, record: NewRecord): Promise<string
     RECORD_PHOTO.width,
   );
   return validity;
+}
+
+/** A file for the gallery's file chooser. */
+export interface PickedFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+/** A PNG picture as the file chooser takes it. */
+export const pngFile = (buffer: Buffer, name = 'photo.png'): PickedFile => ({
+  name,
+  mimeType: 'image/png',
+  buffer,
+});
+
+/**
+ * Taps `trigger` (by default the add page's photograph area), which opens the gallery's file
+ * chooser, and chooses `file` there.
+ */
+export async function pickPhoto(page: Page, file: PickedFile, trigger?: Locator): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await (trigger ?? addPage(page).getByTestId('photo-area')).click();
+  await (await chooser).setFiles(file);
 }
 
 /** Scrolls a date wheel ("年", "月", "日") to `value` by tapping its option, then waits until it is the selected one. */
@@ -125,7 +145,7 @@ export async function turnWheel(page: Page, wheel: string, value: number): Promi
 /** Swipes a record card to the left (mouse down, about 150 px in steps, up) until "删除" shows. */
 export async function swipeLeft(page: Page, card: Locator): Promise<void> {
   // A row that has just closed ignores swipes until its closing has finished.
-  await page.waitForFunction(() => !document.querySelector('ion-item-sliding.item-sliding-closing'));
+  await page.waitForFunction(() => !document.querySelector('[data-swipe-closing]'));
   const box = (await card.boundingBox())!;
   const y = box.y + box.height / 2;
   const x = box.x + box.width - 30;
@@ -133,5 +153,8 @@ export async function swipeLeft(page: Page, card: Locator): Promise<void> {
   await page.mouse.down();
   for (let step = 1; step <= 15; step++) await page.mouse.move(x - step * 10, y);
   await page.mouse.up();
-  await page.getByText('删除', { exact: true }).waitFor({ state: 'visible' });
+  await card
+    .locator('xpath=ancestor::*[@data-swipe-row]')
+    .getByRole('button', { name: '删除', exact: true })
+    .waitFor({ state: 'visible' });
 }

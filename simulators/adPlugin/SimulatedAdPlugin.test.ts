@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ReceivedReport } from '../../services/reportApi.ts';
 import { AdManager } from '../../src/ads/AdManager';
 import { GMSdkHostApi } from '../../src/ads/channels';
@@ -8,7 +8,12 @@ import { buildDefaults } from '../../contracts/buildSettings';
 import { AdLog } from '../../src/core/logging/AdLog';
 import { FakeClock } from '../../src/platform/testing/FakeClock';
 import { testReportApi } from '../../src/testing/cryptoKit';
-import { withLocalServices, type LocalServices } from '../../src/platform/testing/localServices';
+import {
+  startLocalServices,
+  withLocalServices,
+  type LocalServices,
+} from '../../src/platform/testing/localServices';
+import { testApp } from '../../src/testing/testApp';
 import { WebBinaryMessenger } from '../../src/platform/web/WebBinaryMessenger';
 import { AD_PLUGIN_PREFIX, type KeyValueStorage } from './pluginStore';
 import { NoAdPresenter } from './placements';
@@ -164,4 +169,69 @@ describe('simulated ad plugin', () => {
     expect(error).toBeInstanceOf(PlatformError);
     expect(error).toMatchObject({ code: 'bad-argument' });
   });
+});
+
+describe("the app at the native side's start-up, against the report host and the test host", () => {
+  let testHost: LocalServices;
+  beforeAll(async () => {
+    testHost = await startLocalServices();
+  });
+  afterAll(() => testHost.close());
+
+  const paths = ['/v6/config/appConfigV9', '/v6/config/apiConfigV9', '/v6/report/launch'];
+  /** How many requests of each path `host` received. */
+  const counts = async (host: LocalServices) =>
+    Promise.all(
+      paths.map(
+        async (path) =>
+          (await host.read<ReceivedReport[]>('report/received?path=' + encodeURIComponent(path))).length,
+      ),
+    );
+
+  it.each([
+    { enableInfo: '1000', host: 'test host', onReport: [0, 0, 0], onTest: [1, 1, 1] },
+    { enableInfo: '0100', host: 'report host', onReport: [1, 1, 1], onTest: [0, 0, 0] },
+    { enableInfo: null, host: 'report host', onReport: [1, 1, 1], onTest: [0, 0, 0] },
+  ])(
+    'with enable text $enableInfo every exchange goes to the $host, the API configuration included',
+    async ({ enableInfo, onReport, onTest }) => {
+      await testHost.reset();
+      for (const host of [services, testHost])
+        await host.control('report/switches', { isBlack: '0', isCompliant: '0', blackType: 2 });
+      const storage = new MemoryStorage();
+      if (enableInfo) storage.setItem(AD_PLUGIN_PREFIX + 'enableInfo', enableInfo);
+      const messenger = new WebBinaryMessenger();
+      const plugin = new SimulatedAdPlugin(messenger.nativeEnd, { storage, environment }).install();
+      const app = testApp({
+        settings: {
+          ...buildDefaults,
+          reportApiHostBase64: btoa(services.url),
+          reportApiTestHostBase64: btoa(testHost.url),
+        },
+        platform: { messenger, clock: new InstantClock() },
+      });
+      vi.spyOn(console, 'log').mockImplementation(() => {});
+      const manager = app.adManager;
+      expect(await manager.start(manager.appInfo('1.0.0'), manager.adParams(), async () => false)).toBe(true);
+
+      // The native side asks once it has started; the app answers the server's isBlack.
+      await vi.waitFor(() => expect(plugin.apiConfigAnswers).toEqual([{ answer: '0', error: null }]));
+      await vi.waitFor(async () =>
+        expect(await counts(enableInfo === '1000' ? testHost : services)).toEqual([1, 1, 1]),
+      );
+      expect(await counts(services)).toEqual(onReport);
+      expect(await counts(testHost)).toEqual(onTest);
+      const [asked] = await (enableInfo === '1000' ? testHost : services).read<ReceivedReport[]>(
+        'report/received?path=' + encodeURIComponent('/v6/config/apiConfigV9'),
+      );
+      expect(asked.body).toMatchObject({
+        tag: 'getApiConfigs',
+        requestType: 'config',
+        oaid: plugin.store.oaid,
+        businessId: '',
+        blackType: '2',
+        isBlack: '0',
+      });
+    },
+  );
 });

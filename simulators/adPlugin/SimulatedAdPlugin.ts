@@ -37,7 +37,8 @@ function badArgument(method: string, what: string): PlatformError {
 /**
  * The native half of the ad plugin, simulated in the page. It decodes every host call with the
  * bridge codec and answers as the SDK would: a persistent config cache and agreement record,
- * base parameters of the device and app, and the launch report after each `init`.
+ * base parameters of the device and app, and after each `init` the question for its API
+ * configuration (`askApiConfigV8`) and the launch report.
  *
  * Simplification: a real SDK would also pull its own configuration at `init` and could change
  * the cache from it; this one stores exactly the `GMConfigs` it is given. Ads are shown by the
@@ -51,6 +52,11 @@ export class SimulatedAdPlugin {
   initConfig: InitConfig | null = null;
   bootstrapped = false;
   initialised = false;
+  /**
+   * The app's answers to `askApiConfigV8`, oldest first: its `isBlack` text, or the error of a
+   * failed callback. Kept for diagnosis only; the cache stays as `init` left it.
+   */
+  readonly apiConfigAnswers: Array<{ answer: string | null; error: string | null }> = [];
   /** Every host call received, in order (for diagnosis and browser tests). */
   readonly received: Array<{ method: HostMethod | 'feedView'; at: number }> = [];
 
@@ -205,8 +211,20 @@ export class SimulatedAdPlugin {
   }
 
   private async afterInit(): Promise<void> {
+    const asked = this.askApiConfig();
     await this.reporter.event('sdk', 'init', this.initConfig?.adParams.appId ?? '');
     await this.reporter.launch(true);
+    await asked;
+  }
+
+  /** Asks the app for the server's API configuration, as the SDK does once it has started. */
+  private async askApiConfig(): Promise<void> {
+    try {
+      this.apiConfigAnswers.push({ answer: await this.app.askApiConfigV8(), error: null });
+    } catch (error) {
+      // A real SDK goes on with its cached switches; so does this one.
+      this.apiConfigAnswers.push({ answer: null, error: String(error) });
+    }
   }
 
   private baseParams(forConfig: boolean, tag: string): Record<string, string> {

@@ -1,4 +1,5 @@
 import { GMResult, GMState, type SplashParams } from '../../contracts/codec/records';
+import type { BackKey } from '../../src/platform/BackKey';
 import {
   adTag,
   APP_ICON,
@@ -18,23 +19,46 @@ export interface OverlayKit {
   setTimer: (fn: () => void, ms: number) => Cancel;
   random: () => number;
   shown: Array<{ kind: string; id: string }>;
+  /** The device's back key, taken by each full-screen ad while it shows (none: back is not handled). */
+  backKey: BackKey | null;
+  /** Makes a shown ad the only reachable layer until the returned function is called. */
+  cover: (layer: HTMLElement) => Cancel;
+}
+
+/** Marks an ad's root as the modal dialog it is while it covers the app, named `label`. */
+function asDialog(root: HTMLElement, label: string): void {
+  root.setAttribute('role', 'dialog');
+  root.setAttribute('aria-modal', 'true');
+  root.setAttribute('aria-label', label);
 }
 
 /**
  * The full-screen house ads (splash, interstitial, rewarded), drawn over the app. Loaded with the
- * first of them: the feeds of the first screen do not need them.
+ * first of them: the feeds of the first screen do not need them. Like the SDK's own activities,
+ * each takes the back key while it is on screen: back closes the ad as its close (or skip)
+ * control does, and reaches nothing under it. Each is a named modal dialog: while it shows,
+ * nothing under it can be reached by touch, keyboard or screen reader.
  */
 export class HouseAdOverlays {
   private readonly host: () => HTMLElement | null;
   private readonly setTimer: (fn: () => void, ms: number) => Cancel;
   private readonly random: () => number;
   private readonly shown: Array<{ kind: string; id: string }>;
+  private readonly backKey: BackKey | null;
+  private readonly cover: (layer: HTMLElement) => Cancel;
 
   constructor(kit: OverlayKit) {
     this.host = kit.host;
     this.setTimer = kit.setTimer;
     this.random = kit.random;
     this.shown = kit.shown;
+    this.backKey = kit.backKey;
+    this.cover = kit.cover;
+  }
+
+  /** Gives `onBack` the back key until the returned function is called. */
+  private takeBackKey(onBack: () => void): Cancel {
+    return this.backKey?.listen(onBack) ?? (() => {});
   }
 
   private ecpm(low: number, high: number): string {
@@ -67,6 +91,7 @@ export class HouseAdOverlays {
     this.shown.push({ kind: 'splash', id });
     const root = el('div', 'dk-ad-splash');
     root.dataset.ad = 'splash';
+    asDialog(root, '开屏广告');
     root.style.setProperty('--ad-bg', colour(params.backgroundColor, '#FCFDFF'));
     root.style.setProperty('--ad-loading', colour(params.loadingTextColor, '#FFFFFF'));
     root.style.setProperty('--ad-accent', colour(params.accentColor, '#005CC8'));
@@ -82,12 +107,17 @@ export class HouseAdOverlays {
     loading.append(el('span', 'dk-ad-splash-loading-text', params.loadingText ?? '加载中...'));
     root.append(loading);
     host.append(root);
+    const uncover = this.cover(root);
 
     let cancelTick: Cancel = () => {};
+    let cancelLoad: Cancel = () => {};
     let ended = false;
     const end = (reason: string) => {
       if (ended) return;
       ended = true;
+      releaseBackKey();
+      uncover();
+      cancelLoad();
       cancelTick();
       this.report(context, id, GMState.finish, reason);
       void context.reporter.event('splash', 'close', slot);
@@ -98,9 +128,17 @@ export class HouseAdOverlays {
       }, 200);
     };
 
-    this.setTimer(() => {
+    const skipAd = () => {
+      void context.reporter.event('splash', 'skip', slot);
+      end('onAdSkip');
+    };
+    // Back skips the ad, loaded or still loading, as the skip control does.
+    const releaseBackKey = this.takeBackKey(skipAd);
+
+    cancelLoad = this.setTimer(() => {
       void context.reporter.event('splash', 'loadSuccess', slot);
-      const skip = button('dk-ad-skip', '', '跳过广告');
+      // Named by what it shows ("跳过 3"), as it counts down.
+      const skip = button('dk-ad-skip', '');
       let left = Math.max(1, Math.round(settings.splashSeconds));
       const tick = () => {
         if (left <= 0) {
@@ -113,8 +151,7 @@ export class HouseAdOverlays {
       };
       skip.addEventListener('click', (event) => {
         event.stopPropagation();
-        void context.reporter.event('splash', 'skip', slot);
-        end('onAdSkip');
+        skipAd();
       });
       const creative = this.drawSplashCreative(skip);
       creative.cta.addEventListener('click', () => void context.reporter.event('splash', 'click', slot));
@@ -178,6 +215,7 @@ export class HouseAdOverlays {
     this.shown.push({ kind: 'interstitial', id });
     const root = el('div', 'dk-ad-layer dk-ad-interstitial');
     root.dataset.ad = 'interstitial';
+    asDialog(root, '插屏广告');
     const card = el('div', 'dk-ad-inter-card');
     const art = el('div', 'dk-ad-inter-art');
     art.append(
@@ -201,11 +239,15 @@ export class HouseAdOverlays {
     root.append(card, close);
 
     let cancelAuto: Cancel = () => {};
+    let releaseBackKey: Cancel = () => {};
+    let uncover: Cancel = () => {};
     let closed = false;
     const finish = () => {
       if (closed) return;
       closed = true;
       cancelAuto();
+      releaseBackKey();
+      uncover();
       void context.reporter.event('interstitial', 'close', slot);
       this.report(context, id, GMState.finish, 'onInterstitialClosed');
       root.classList.add('dk-ad-leaving');
@@ -221,6 +263,8 @@ export class HouseAdOverlays {
       if (closed) return;
       void context.reporter.event('interstitial', 'loadSuccess', slot);
       host.append(root);
+      uncover = this.cover(root);
+      releaseBackKey = this.takeBackKey(finish);
       this.report(context, id, GMState.showing, 'onInterstitialShow');
       void context.reporter.event('interstitial', 'show', slot);
       void context.reporter.cpm('interstitial', slot, this.ecpm(20, 45));
@@ -242,6 +286,7 @@ export class HouseAdOverlays {
     this.shown.push({ kind: 'reward', id });
     const root = el('div', 'dk-ad-layer dk-ad-reward');
     root.dataset.ad = 'reward';
+    asDialog(root, '激励视频广告');
     const bar = el('div', 'dk-ad-reward-bar');
     const status = el('span', 'dk-ad-reward-status');
     const close = button('dk-ad-reward-close', '×', '关闭广告');
@@ -261,6 +306,8 @@ export class HouseAdOverlays {
     let left = Math.round(settings.rewardSeconds);
     let verified = left <= 0;
     let cancelTick: Cancel = () => {};
+    let releaseBackKey: Cancel = () => {};
+    let uncover: Cancel = () => {};
     let closed = false;
     const tick = () => {
       if (left <= 0) {
@@ -275,10 +322,12 @@ export class HouseAdOverlays {
       left -= 1;
       cancelTick = this.setTimer(tick, 1000);
     };
-    close.addEventListener('click', () => {
+    const finish = () => {
       if (closed) return;
       closed = true;
       cancelTick();
+      releaseBackKey();
+      uncover();
       void context.reporter.event('reward', 'close', slot);
       this.report(context, id, GMState.finish, verified ? 'onRewardArrived' : 'onRewardSkipped', verified);
       root.classList.add('dk-ad-leaving');
@@ -286,12 +335,15 @@ export class HouseAdOverlays {
         root.remove();
         this.report(context, id, GMState.destroy, 'onRewardDestroy');
       }, 180);
-    });
+    };
+    close.addEventListener('click', finish);
     cta.addEventListener('click', () => void context.reporter.event('reward', 'click', slot));
 
     this.setTimer(() => {
       void context.reporter.event('reward', 'loadSuccess', slot);
       host.append(root);
+      uncover = this.cover(root);
+      releaseBackKey = this.takeBackKey(finish);
       tick();
       this.report(context, id, GMState.showing, 'onRewardShow');
       void context.reporter.event('reward', 'show', slot);

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from 'vitest';
 import { FeedParams, GMConfigs, type GMResult, SplashParams } from '../../contracts/codec/records';
+import { FakeBackKey } from '../../src/platform/testing/simpleFakes';
 import { splashAdParams } from '../../src/splash/SplashController';
 import { HouseAdPresenter } from './houseAds';
 import type { AppCallbacks } from './nativeChannels';
@@ -45,11 +46,13 @@ function setUp(settings: Partial<AdPluginSettings> = {}) {
   document.body.append(host);
   const timers = new ManualTimers();
   const frames: Array<() => void> = [];
+  const backKey = new FakeBackKey();
   const presenter = new HouseAdPresenter({
     host: () => host,
     setTimer: timers.set,
     nextFrame: (fn) => frames.push(fn),
     random: () => 0.5,
+    backKey,
   });
   const recorded: Recorded = { results: [], events: [], cpms: [], feed: [] };
   const app = {
@@ -77,7 +80,7 @@ function setUp(settings: Partial<AdPluginSettings> = {}) {
     slots: () => ({ splash: 'S', feed: 'F', interstitial: 'I', reward: 'R' }),
   };
   const flushFrames = () => frames.splice(0).forEach((fn) => fn());
-  return { host, timers, presenter, context, recorded, flushFrames };
+  return { host, timers, presenter, context, recorded, flushFrames, backKey };
 }
 
 const click = (element: Element | null) => (element as HTMLElement).click();
@@ -163,6 +166,51 @@ describe('house ads', () => {
     click(host.querySelector('[aria-label="关闭广告"]'));
     timers.advance(200);
     expect(recorded.results).toEqual(['rw showing -', `rw finish ${verify}`, 'rw destroy -']);
+  });
+
+  it.each([
+    {
+      ad: 'a loading splash',
+      show: (p: HouseAdPresenter, c: PlacementContext) => p.showSplash(splashAdParams('ad'), c),
+      openMs: 0,
+      results: ['ad finish -', 'ad destroy -'],
+      event: 'splash skip S',
+    },
+    {
+      ad: 'a splash',
+      show: (p: HouseAdPresenter, c: PlacementContext) => p.showSplash(splashAdParams('ad'), c),
+      openMs: 300,
+      results: ['ad showing -', 'ad finish -', 'ad destroy -'],
+      event: 'splash skip S',
+    },
+    {
+      ad: 'an interstitial',
+      show: (p: HouseAdPresenter, c: PlacementContext) => p.showInterstitial('ad', new Map(), c),
+      openMs: 0,
+      results: ['ad showing -', 'ad finish -', 'ad destroy -'],
+      event: 'interstitial close I',
+    },
+    {
+      ad: 'a rewarded ad',
+      show: (p: HouseAdPresenter, c: PlacementContext) => p.showReward('ad', c),
+      openMs: 1000,
+      results: ['ad showing -', 'ad finish false', 'ad destroy -'],
+      event: 'reward close R',
+    },
+  ])('back on $ad closes it as its control does and reaches nothing below it', async (row) => {
+    const { host, timers, presenter, context, recorded, backKey } = setUp({ rewardSeconds: 3 });
+    const app: string[] = [];
+    backKey.listen(() => app.push('back'));
+    await row.show(presenter, context);
+    timers.advance(row.openMs);
+    backKey.press();
+    backKey.press();
+    timers.advance(2000);
+    expect(recorded.results).toEqual(row.results);
+    expect(recorded.events).toContain(row.event);
+    expect(host.querySelector('[data-ad]')).toBeNull();
+    // The second press came after the ad had let go of the key.
+    expect(app).toEqual(['back']);
   });
 
   it('without fill every request answers false and nothing is drawn', async () => {

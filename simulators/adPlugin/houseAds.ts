@@ -1,4 +1,5 @@
 import type { FeedParams, SplashParams } from '../../contracts/codec/records';
+import type { BackKey } from '../../src/platform/BackKey';
 import type { HouseAdOverlays } from './houseAdOverlays';
 import { adTag, button, documentCard, el, photoCard, type Cancel } from './houseAdParts';
 import type { AdPresenter, PlacementContext } from './placements';
@@ -16,6 +17,13 @@ export interface HouseAdPresenterOptions {
   setTimer?: (fn: () => void, ms: number) => Cancel;
   nextFrame?: (fn: () => void) => void;
   random?: () => number;
+  /** The device's back key, which a full-screen ad takes while it shows. */
+  backKey?: BackKey;
+  /**
+   * Covers the app with a full-screen ad's layer until the returned function is called: what is
+   * under it cannot be reached, the focus moves into it and back (none: nothing is done).
+   */
+  cover?: (layer: HTMLElement) => Cancel;
 }
 
 function brandMark(): HTMLElement {
@@ -132,6 +140,8 @@ export class HouseAdPresenter implements AdPresenter {
   private readonly setTimer: (fn: () => void, ms: number) => Cancel;
   private readonly nextFrame: (fn: () => void) => void;
   private readonly random: () => number;
+  private readonly backKey: BackKey | null;
+  private readonly cover: (layer: HTMLElement) => Cancel;
   private heldFeeds: Array<() => void> = [];
   /** Presentations shown, in order (for diagnosis and browser tests). */
   readonly shown: Array<{ kind: string; id: string }> = [];
@@ -146,6 +156,8 @@ export class HouseAdPresenter implements AdPresenter {
       });
     this.nextFrame = options.nextFrame ?? ((fn) => void requestAnimationFrame(() => fn()));
     this.random = options.random ?? Math.random;
+    this.backKey = options.backKey ?? null;
+    this.cover = options.cover ?? (() => () => {});
   }
 
   private overlays: Promise<HouseAdOverlays> | null = null;
@@ -166,6 +178,8 @@ export class HouseAdPresenter implements AdPresenter {
           setTimer: this.setTimer,
           random: this.random,
           shown: this.shown,
+          backKey: this.backKey,
+          cover: this.cover,
         }),
       (error: unknown) => {
         this.overlays = null;

@@ -1,3 +1,4 @@
+import type { BackKey } from '../../src/platform/BackKey';
 import type { BinaryMessenger } from '../../src/platform/BinaryMessenger';
 import { HouseAdPresenter } from './houseAds';
 import { SimulatedAdPlugin, type DeviceEnvironment } from './SimulatedAdPlugin';
@@ -26,13 +27,18 @@ function browserStorage(): Storage | null {
 
 /**
  * The simulated native ad plugin on the native end of the page's channel layer, showing the
- * house ads and keeping its cache in the browser's storage.
+ * house ads (which take `backKey`, and `cover` the app, while they show) and keeping its cache
+ * in the browser's storage.
  */
-export function installSimulatedAdPlugin(nativeEnd: BinaryMessenger): SimulatedAdPlugin {
+export function installSimulatedAdPlugin(
+  nativeEnd: BinaryMessenger,
+  backKey: BackKey,
+  cover?: (layer: HTMLElement) => () => void,
+): SimulatedAdPlugin {
   return new SimulatedAdPlugin(nativeEnd, {
     storage: browserStorage(),
     environment: browserEnvironment(),
-    presenter: new HouseAdPresenter(),
+    presenter: new HouseAdPresenter({ backKey, cover }),
   }).install();
 }
 

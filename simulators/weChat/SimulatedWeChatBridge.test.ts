@@ -2,6 +2,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { buildDefaults } from '../../contracts/buildSettings';
 import { WECHAT_AUTH_REQUEST } from '../../src/account/LoginController';
+import { FakeBackKey } from '../../src/platform/testing/simpleFakes';
 import { SimulatedWeChatBridge } from './SimulatedWeChatBridge';
 
 describe('SimulatedWeChatBridge', () => {
@@ -12,10 +13,15 @@ describe('SimulatedWeChatBridge', () => {
   it.each([
     { choice: '允许', code: expect.stringMatching(/^[0-9a-f]{32}$/), errCode: 0 },
     { choice: '取消', code: null, errCode: -2 },
+    { choice: 'back', code: null, errCode: -2 },
   ])('answers "$choice" on its sheet with an authorisation response', async ({ choice, code, errCode }) => {
+    const backKey = new FakeBackKey();
+    const app: string[] = [];
+    backKey.listen(() => app.push('back'));
     const web = new SimulatedWeChatBridge({
       appId: buildDefaults.weChatAppId,
       appName: buildDefaults.appName,
+      backKey,
     });
     const responses: unknown[] = [];
     web.addResponseListener((response) => responses.push(response));
@@ -31,10 +37,15 @@ describe('SimulatedWeChatBridge', () => {
     expect(await web.sendAuth({ ...WECHAT_AUTH_REQUEST })).toBe(true);
     expect(sheet()?.textContent).toContain('微信授权');
     expect(await web.sendAuth({ ...WECHAT_AUTH_REQUEST })).toBe(false);
-    press(choice);
+    if (choice === 'back') backKey.press();
+    else press(choice);
     await vi.waitFor(() => expect(responses).toHaveLength(1));
     expect(responses[0]).toEqual({ kind: 'auth', code, state: 'wechat_sdk_auth', errCode });
     expect(sheet()).toBeNull();
+    // The sheet held the key only while it showed: the app has it again.
+    expect(app).toEqual([]);
+    backKey.press();
+    expect(app).toEqual(['back']);
   });
 
   it('refuses another application id and any request before registration', async () => {

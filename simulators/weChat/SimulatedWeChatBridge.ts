@@ -1,3 +1,4 @@
+import type { BackKey } from '../../src/platform/BackKey';
 import type {
   WeChatAuthRequest,
   WeChatBridge,
@@ -28,18 +29,27 @@ export interface SimulatedWeChatBridgeOptions {
   /** The name shown on the authorisation sheet. */
   appName: string;
   host?: () => HTMLElement;
+  /** The device's back key: taken while the sheet shows, where back cancels as "取消" does. */
+  backKey?: BackKey;
+  /** Covers the app with the sheet's layer until the returned function is called. */
+  cover?: (layer: HTMLElement) => () => void;
 }
+
+let sheets = 0;
 
 /**
  * A stand-in for the WeChat app on a browser: it accepts the registration of the build's own
  * application id and answers an authorisation request through a small sheet, "允许" with a code
  * and "取消" without one, the way the SDK's callback does. Like the SDK, it refuses requests
- * before a successful registration and handles one authorisation at a time.
+ * before a successful registration and handles one authorisation at a time. While the sheet
+ * shows, the back key cancels it, as leaving WeChat with back does.
  */
 export class SimulatedWeChatBridge implements WeChatBridge {
   private readonly appId: string;
   private readonly appName: string;
   private readonly host: () => HTMLElement;
+  private readonly backKey: BackKey | null;
+  private readonly cover: (layer: HTMLElement) => () => void;
   private registered = false;
   private sheet: HTMLElement | null = null;
   private readonly listeners = new Set<(response: WeChatResponse) => void>();
@@ -48,6 +58,8 @@ export class SimulatedWeChatBridge implements WeChatBridge {
     this.appId = options.appId;
     this.appName = options.appName;
     this.host = options.host ?? defaultHost;
+    this.backKey = options.backKey ?? null;
+    this.cover = options.cover ?? (() => () => {});
   }
 
   async register(registration: WeChatRegistration): Promise<boolean> {
@@ -93,6 +105,8 @@ export class SimulatedWeChatBridge implements WeChatBridge {
     const title = document.createElement('div');
     title.className = 'dk-wechat-title';
     title.textContent = '微信授权';
+    title.id = `dk-wechat-title-${++sheets}`;
+    layer.setAttribute('aria-labelledby', title.id);
     const text = document.createElement('p');
     text.className = 'dk-wechat-text';
     text.textContent = `${this.appName} 申请获得你的公开信息（昵称、头像等）`;
@@ -113,7 +127,12 @@ export class SimulatedWeChatBridge implements WeChatBridge {
     card.append(title, text, id, buttons);
     layer.append(card);
 
+    let releaseBackKey = () => {};
+    let uncover = () => {};
     const close = (code: string | null) => {
+      if (this.sheet !== layer) return;
+      releaseBackKey();
+      uncover();
       layer.remove();
       this.sheet = null;
       this.deliver({
@@ -128,5 +147,7 @@ export class SimulatedWeChatBridge implements WeChatBridge {
 
     this.sheet = layer;
     this.host().append(layer);
+    uncover = this.cover(layer);
+    releaseBackKey = this.backKey?.listen(() => close(null)) ?? releaseBackKey;
   }
 }

@@ -9,7 +9,14 @@ import { LoginResult } from './LoginResult';
  */
 export async function registerGuest(client: FileServiceClient): Promise<void> {
   try {
-    const response = await client.post('/login/doRegisterTourist', {}, LoginResult.reader);
+    const response = await client.post(
+      '/login/doRegisterTourist',
+      {},
+      LoginResult.reader,
+      {},
+      // It makes the token, so it does not wait for a registration (itself).
+      { needsToken: false },
+    );
     if (response.code !== 200 || response.data === null) return;
     await SettingsStore.putObject(SettingsKeys.touristInfo, response.data);
     await SettingsStore.putString(SettingsKeys.token, response.data.token);

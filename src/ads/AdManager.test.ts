@@ -4,7 +4,7 @@ import { ApiResponseResult } from '../net/ApiResponse';
 import { FakeClock } from '../platform/testing/FakeClock';
 import { FakeNativeAdSide } from '../platform/testing/FakeNativeAdSide';
 import { AdManager, describeInitConfig } from './AdManager';
-import { AdLog } from '../core/logging/AdLog';
+import { AdLog, type AdLogLevel } from '../core/logging/AdLog';
 import { channelName } from '../../contracts/adChannels';
 import type { InitConfig } from '../../contracts/codec/records';
 import { GMConfigs, GMResult, GMState } from '../../contracts/codec/records';
@@ -408,5 +408,122 @@ describe('cache queries', () => {
     expect(await manager.setAgreement()).toBe(true);
     expect(native.callsOf('setAgreement')).toEqual([[true]]);
     expect(native.cache.userAgree).toBe(true);
+  });
+});
+
+describe('ad log lines of the start-up', () => {
+  const b64 = (text: string) => btoa(text);
+  /** Every line the ad log prints, with its level, from a start with the log switch off. */
+  function recordLines(): Array<[AdLogLevel, string]> {
+    const lines: Array<[AdLogLevel, string]> = [];
+    adLog.setEnabled(false);
+    adLog.output = (level, message) => void lines.push([level, message]);
+    return lines;
+  }
+
+  it('writes each step of a start with the log switched on by "0100", in order', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const lines = recordLines();
+    const vipStart = b64('2026-03-16 09:00:00');
+    const vipEnd = b64('2026-03-16 10:30:45');
+    const seconds = (y: number, mo: number, d: number, h: number, mi: number, s: number) =>
+      Math.floor(new Date(y, mo - 1, d, h, mi, s).getTime() / 1000);
+    const { start } = setUp({
+      userAgree: true,
+      enableInfo: '0100',
+      settings: { vipStart, vipEnd, idStart: '', idEnd: '' },
+    });
+    await start();
+
+    expect(lines).toEqual([
+      [
+        'debug',
+        '2026-03-16 09:00:00 toTimestamp ===> year: 2026, month: 03, day: 16,\n hour: 09, minute: 00, second: 00',
+      ],
+      [
+        'debug',
+        `VIP_ST _envToTimestamp ${vipStart} - 2026-03-16 09:00:00 - ${seconds(2026, 3, 16, 9, 0, 0)}`,
+      ],
+      [
+        'debug',
+        '2026-03-16 10:30:45 toTimestamp ===> year: 2026, month: 03, day: 16,\n hour: 10, minute: 30, second: 45',
+      ],
+      [
+        'debug',
+        `VIP_ET _envToTimestamp ${vipEnd} - 2026-03-16 10:30:45 - ${seconds(2026, 3, 16, 10, 30, 45)}`,
+      ],
+      [
+        'debug',
+        'Init configs: \n ' +
+          'appInfo ==> appName: Dokivo, version: 1.2.3, appClient: 100007, projectId: 52, channel: 004\n' +
+          'adParams ==> appId: 5412096, splashAdId: 103427581, rewardAdId: 103427615, insertAdId: 103427602, feedAdId: 103427594, fullAdId: null\n' +
+          'extras ==> enableLog: true, enableDebugHost: false, enablePangleLog: false, enableBDCovertLog: false\n' +
+          'extras ==> enableInsertInHotSplash: null, enablePreloadAfterColdSplash: null\n' +
+          'extras ==> umKey: 3c0d7a1b9e24f5068a7b12de, enableUninstallListener: null, ttaList: true\n' +
+          // The window lies in the past of the fake clock: not current, so both reads are allowed.
+          'compliance ==> get android id, before compliance: trueget oaid id, before compliance: true' +
+          ' \n isProd::true',
+      ],
+      [
+        'debug',
+        'checkHitCase message: {"deviceId":"dev-1","brand":"Pixel","osVersion":"14","oaid":"oaid-0001","businessId":"biz-cached"}',
+      ],
+      [
+        'debug',
+        'checkHitCase result: SwitchConfigs(isBlack: 0, isCompliant: 1, compliantAdInit: 0, businessId: biz-server, blackType: 1)',
+      ],
+      ['debug', 'shouldPrivacyCompliant:true user agree:true'],
+      ['debug', '_gmSdkHostApi init isComplete:true first api hit:false, final api hit:false'],
+    ]);
+  });
+
+  it('prints the valid enable text and "open logger" to the console, whatever the log switch', async () => {
+    const print = vi.spyOn(console, 'log').mockImplementation(() => {});
+    recordLines();
+    const { start } = setUp({ userAgree: true, enableInfo: '1011' });
+    await start();
+    expect(print.mock.calls.map(([line]) => String(line))).toEqual([
+      'enableInfo:1011 is valid, enableDebugHost:true, enableLog:false, enablePangleLog:true, enableBDCovertLog:true',
+    ]);
+    print.mockClear();
+    await setUp({ userAgree: true, enableInfo: '0100' }).start();
+    expect(print.mock.calls.map(([line]) => String(line))).toEqual([
+      'enableInfo:0100 is valid, enableDebugHost:false, enableLog:true, enablePangleLog:false, enableBDCovertLog:false',
+      'open logger',
+    ]);
+  });
+
+  it.each<{ name: string; setup: Setup; line: [AdLogLevel, RegExp] }>([
+    {
+      name: 'a host call of the hit check fails',
+      setup: { userAgree: true, enableInfo: '0100', hitCheck: 'host call fails' },
+      line: ['debug', /^init checkHitCase onError:PlatformError\(E, gone, null\)$/],
+    },
+    {
+      name: 'the hit-check request fails',
+      setup: { userAgree: true, enableInfo: '0100', hitCheck: 'throws' },
+      line: ['error', /^checkHitCase error: Error: network down$/],
+    },
+  ])('writes the fallback line when $name', async ({ setup, line: [level, text] }) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const lines = recordLines();
+    await setUp(setup).start();
+    expect(lines.filter(([, message]) => text.test(message))).toEqual([[level, expect.stringMatching(text)]]);
+  });
+
+  it('writes a failed cache read with the error, a blank and the stack, at level error', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { native, manager, start } = setUp({ userAgree: true, enableInfo: '0100' });
+    await start();
+    const lines = recordLines();
+    adLog.setEnabled(true);
+    native.script('getConfigsFromCache', { kind: 'error', code: 'E', message: 'cache gone' });
+    await manager.userAgreed();
+    expect(lines).toHaveLength(1);
+    const [level, message] = lines[0];
+    expect(level).toBe('error');
+    expect(message).toMatch(
+      /^getConfigsFromCache failed: PlatformError\(E, cache gone, null\) PlatformError: cache gone\n\s+at /,
+    );
   });
 });

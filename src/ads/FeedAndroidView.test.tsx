@@ -16,6 +16,7 @@ import { FEED_VIEW_TYPE } from '../../contracts/feedViewType';
 import { FeedSlot } from './FeedSlot';
 import { FeedVisibility } from './FeedAds';
 
+/** The ad log's lines, each led by its level ("info: ..."). */
 let logged: string[];
 let adLog: AdLog;
 
@@ -23,7 +24,7 @@ beforeEach(() => {
   logged = [];
   adLog = new AdLog();
   adLog.setEnabled(true);
-  adLog.output = (_level, message) => void logged.push(message);
+  adLog.output = (level, message) => void logged.push(`${level}: ${message}`);
 });
 
 afterEach(() => {
@@ -69,9 +70,9 @@ describe('FeedViewState', () => {
     state.onCpm('f', 36);
     state.onDispose('f');
     expect(logged).toEqual([
-      'FeedAndroidView onShow id:f factWidth:375.0 factHeight:250.5',
-      'FeedAndroidView onCpm id:f cpm:36',
-      'FeedAndroidView onDispose id:f',
+      'info: FeedAndroidView onShow id:f factWidth:375.0 factHeight:250.5',
+      'info: FeedAndroidView onCpm id:f cpm:36',
+      'info: FeedAndroidView onDispose id:f',
     ]);
     expect([state.height, state.loading]).toEqual([0, false]);
   });
@@ -108,7 +109,7 @@ describe('FeedAndroidView', () => {
     const onCpm = channelName('FeedGMListenerApi', 'onCpm', feedListenerSuffix('feed-9'));
     expect(messenger.hasAppHandler(onCpm)).toBe(false);
     await expect(native.feedOnCpm('feed-9', 'feed-9', 12)).rejects.toMatchObject({ code: 'channel-error' });
-    expect(logged.at(-1)).toBe('FeedAndroidView run dispose');
+    expect(logged.at(-1)).toBe('info: FeedAndroidView run dispose');
   });
 });
 

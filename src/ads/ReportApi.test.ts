@@ -1,3 +1,4 @@
+import axios, { type InternalAxiosRequestConfig } from 'axios';
 import { describe, expect, it, vi } from 'vitest';
 import { AppConfig } from '../core/AppConfig';
 import { buildDefaults } from '../../contracts/buildSettings';
@@ -65,5 +66,20 @@ describe('report client exchange', () => {
     expect(request).not.toContain('"a":"1"');
     expect(printed.find((block) => block.includes('Response'))).toContain('"code":200');
     expect(printed.every((block) => block.split('\n').every((line) => line.length <= 90))).toBe(true);
+  });
+
+  it('gives every exchange 8 s and sends text with the "X-Encrypt" header', async () => {
+    const sent: InternalAxiosRequestConfig[] = [];
+    const http = axios.getAdapter('http');
+    const api = testReportApi(services.url, {
+      adapter: (config) => {
+        sent.push(config);
+        return http(config);
+      },
+    });
+    await api.post('v6/config/apiConfigV9', { a: '1' }, untypedReader);
+    expect(sent.map((c) => [c.timeout, c.headers.get('X-Encrypt'), c.headers.get('Content-Type')])).toEqual([
+      [8000, 'aes', 'text/plain'],
+    ]);
   });
 });

@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import type { ReceivedReport } from '../../services/reportApi.ts';
 import { FakeNativeAdSide } from '../platform/testing/FakeNativeAdSide';
 import { withLocalServices, type LocalServices } from '../platform/testing/localServices';
@@ -7,7 +7,7 @@ import { PlatformError } from '../../contracts/adChannels';
 import { ReportResult } from '../../contracts/codec/records';
 import type { ReportApi } from './ReportApi';
 import { dataText, mValue, ReportRelay } from './reportRelay';
-import { AdLog } from '../core/logging/AdLog';
+import { AdLog, type AdLogLevel } from '../core/logging/AdLog';
 import { testReportApi } from '../testing/cryptoKit';
 
 let services: LocalServices;
@@ -108,6 +108,43 @@ describe('report relay', () => {
     // The host call's own platform error is passed on as it is.
     expect(error).toMatchObject({ code: 'BASE', platformMessage: 'no params' });
     expect(await received('/v6/report/launch')).toEqual([]);
+  });
+});
+
+describe('ad log lines of the relay', () => {
+  const printAdLog = adLog.output;
+  afterEach(() => {
+    adLog.output = printAdLog;
+    adLog.setEnabled(false);
+  });
+
+  it.each<{ kind: 'reportCpm' | 'reportGMEvent' | 'launchApp'; lines: string[] }>([
+    {
+      kind: 'reportCpm',
+      lines: [
+        'reportCpm params:{ecpm: 12.5, m: a|b|c}',
+        '_handleReport event:reportCpm params:{ecpm: 12.5, m: a|b|c}',
+      ],
+    },
+    {
+      kind: 'reportGMEvent',
+      lines: [
+        'reportGMEvent params:{ecpm: 12.5, m: a|b|c}',
+        '_handleReport event:reportGmEvent params:{ecpm: 12.5, m: a|b|c}',
+      ],
+    },
+    { kind: 'launchApp', lines: ['_handleReport event:launchApp params:{ecpm: 12.5}'] },
+  ])('a $kind writes its lines at level debug', async ({ kind, lines }) => {
+    const written: Array<[AdLogLevel, string]> = [];
+    adLog.setEnabled(true);
+    adLog.output = (level, message) => {
+      // The payload cipher writes to the same log; only the relay's own lines are looked at here.
+      if (/params:/.test(message)) written.push([level, message]);
+    };
+    const native = relayed();
+    if (kind === 'launchApp') await native.app.launchApp({ ecpm: '12.5' });
+    else await native.app[kind]({ ecpm: '12.5' }, ['a', 'b', 'c']);
+    expect(written).toEqual(lines.map((line) => ['debug', line]));
   });
 });
 

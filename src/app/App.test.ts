@@ -1,8 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AdParams, AppInfo, Extras, InitConfig } from '../../contracts/codec/records';
 import type { ReceivedRequest } from '../../services/fileService.ts';
 import { buildDefaults } from '../../contracts/buildSettings';
+import { SettingsStore } from '../core/SettingsStore';
 import { FakeClock } from '../platform/testing/FakeClock';
+import { FakePreferences } from '../platform/testing/FakePreferences';
 import { FakeNativeAdSide } from '../platform/testing/FakeNativeAdSide';
 import { withLocalServices, type LocalServices } from '../platform/testing/localServices';
 import { FakeDeviceInfo, FakePackageInfo } from '../platform/testing/simpleFakes';
@@ -26,6 +28,11 @@ const debugHostConfig = new InitConfig({
   }),
   adParams: new AdParams({ appId: '1', splashAdId: '2', feedAdId: '3', insertAdId: '4' }),
   extras: new Extras({ enableDebugHost: true, enableLog: true }),
+});
+
+afterEach(() => {
+  SettingsStore.resetForTesting();
+  vi.restoreAllMocks();
 });
 
 describe('App', () => {
@@ -91,5 +98,36 @@ describe('App', () => {
       await app.registerGuest();
       expect(await sentOaids()).toEqual(['', 'oaid-0001']);
     });
+
+    it.each([
+      { name: 'succeeds', fault: { delayMs: 300 }, token: true },
+      { name: 'fails', fault: { delayMs: 300, status: 500 }, token: false },
+    ])(
+      'sends a photo request made while the guest registration runs after it, which $name',
+      async ({ fault, token }) => {
+        await services.control('faults', { '/login/doRegisterTourist': fault });
+        vi.spyOn(console, 'error').mockImplementation(() => {});
+        await SettingsStore.open(new FakePreferences());
+        const app = testApp({
+          origin: services.url,
+          platform: { packageInfo: new FakePackageInfo(), device: new FakeDeviceInfo() },
+          fileService: { adapter: 'http' },
+        });
+        app.logger.setEnabledForTesting(false);
+        const settled: string[] = [];
+        const registration = app.registerGuest().then(() => void settled.push('registration'));
+        const list = app.photoService.list(1).then((reply) => {
+          settled.push('list');
+          return reply;
+        });
+        expect(app.registerGuest()).toBe(app.registerGuest());
+        const [, reply] = await Promise.all([registration, list]);
+
+        expect(settled).toEqual(['registration', 'list']);
+        expect(reply.code).toBe(token ? 200 : 401);
+        const { requests } = await services.read<{ requests: ReceivedRequest[] }>('fileService/requests');
+        expect(requests.filter((r) => r.path === '/IDphoto/list').map((r) => r.hasToken)).toEqual([token]);
+      },
+    );
   });
 });

@@ -5,6 +5,7 @@ import { NavigationContext } from '../core/navigation/react';
 import { ViewPortsContext, type ViewPorts } from '../ui/common/ViewPorts';
 import { designUnitVariables, frameSize, screenMetrics } from '../ui/screen';
 import type { App } from './App';
+import { trackKeyboardFocus } from './keyboardFocus';
 import { PageStack } from './PageStack';
 
 /**
@@ -37,6 +38,7 @@ export const AppRoot = observer(function AppRoot({ app }: { app: App }) {
     window.addEventListener('resize', update);
     return () => window.removeEventListener('resize', update);
   }, []);
+  useEffect(() => trackKeyboardFocus(document.documentElement), []);
 
   const style = {
     width: `${screenMetrics.width}px`,

@@ -3,6 +3,7 @@ import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from '
 import { ionicShell, loadIonicShell, type IonicShell } from './ionicShell';
 import { EntryContext, SheetLeavingContext } from '../core/navigation/react';
 import type { Navigator, StackEntry } from '../core/navigation/Navigator';
+import { keepTabWithin, moveFocusInto } from '../ui/common/modalLayers';
 
 interface Shown {
   entry: StackEntry;
@@ -14,7 +15,9 @@ interface Shown {
  * dialogs as layers over them. A page covered by a later page is hidden but stays mounted, so it
  * keeps its state and scroll position; a page covered only by a dialog stays visible. Because
  * everything is one stack, a page opened from a dialog (a link in the consent dialog) appears
- * above that dialog.
+ * above that dialog. Only the top entry can be reached: everything under it is inert, so that
+ * neither the keyboard nor a screen reader gets behind an open dialog or sheet. A page or dialog
+ * that opens over another takes the focus, and gives it back to its opener when it closes.
  */
 export const PageStack = observer(function PageStack({ navigator }: { navigator: Navigator }) {
   const [shown, setShown] = useState<Shown[]>(() =>
@@ -47,6 +50,7 @@ export const PageStack = observer(function PageStack({ navigator }: { navigator:
     [],
   );
   const lastPage = lastIndex(shown, (s) => s.entry.kind === 'page' && !s.leaving);
+  const top = lastIndex(shown, (s) => !s.leaving);
 
   return (
     <div className="dk-stack">
@@ -56,9 +60,21 @@ export const PageStack = observer(function PageStack({ navigator }: { navigator:
           index < lastPage &&
           !shown.slice(index + 1).some((s) => s.leaving && s.entry.kind === 'page');
         return item.entry.kind === 'page' ? (
-          <PageHost key={item.entry.key} item={item} covered={covered} onExited={drop} />
+          <PageHost
+            key={item.entry.key}
+            item={item}
+            covered={covered}
+            inert={index !== top}
+            onExited={drop}
+          />
         ) : item.entry.kind === 'dialog' ? (
-          <DialogLayer key={item.entry.key} item={item} navigator={navigator} onExited={drop} />
+          <DialogLayer
+            key={item.entry.key}
+            item={item}
+            navigator={navigator}
+            inert={index !== top}
+            onExited={drop}
+          />
         ) : (
           <EntryContext.Provider key={item.entry.key} value={item.entry}>
             <SheetHost item={item} onExited={drop}>
@@ -81,6 +97,28 @@ function isAnimatedExit(item: Shown, items: Shown[]): boolean {
 function lastIndex<T>(items: T[], test: (item: T) => boolean): number {
   for (let i = items.length - 1; i >= 0; i--) if (test(items[i])) return i;
   return -1;
+}
+
+const DIALOG_EXIT_MS = 150;
+/** How long past its duration an exit may take before its layer is dropped without its end. */
+const EXIT_GRACE_MS = 300;
+
+/**
+ * Ends a layer's exit once: on `end` (its animation has finished) or, at the latest, a little
+ * after the animation's duration. The end of an animation may never come (a skipped animation,
+ * a hidden tab, a busy or stalled frame clock), and a layer must not stay in the page for good.
+ * `cancel` drops the timer without ending (the effect is cleaned up).
+ */
+function exitWithin(durationMs: number, done: () => void): { end: () => void; cancel: () => void } {
+  let ended = false;
+  const end = () => {
+    if (ended) return;
+    ended = true;
+    clearTimeout(timer);
+    done();
+  };
+  const timer = setTimeout(end, durationMs + EXIT_GRACE_MS);
+  return { end, cancel: () => clearTimeout(timer) };
 }
 
 /**
@@ -106,18 +144,57 @@ function withShell(play: (shell: IonicShell) => () => void, unavailable: () => v
   };
 }
 
+/** The page on top of the stack, where the focus goes when the element to go back to has gone. */
+function topPageElement(): HTMLElement | null {
+  const pages = document.querySelectorAll<HTMLElement>('.dk-stack > .dk-page:not(.dk-page-leaving)');
+  const page = pages[pages.length - 1];
+  return page ? pageFocusTarget(page) : null;
+}
+
+/** What takes the focus when a page opens: its title, or the page itself when it shows none. */
+function pageFocusTarget(page: HTMLElement): HTMLElement {
+  const title = page.querySelector<HTMLElement>('h1, [role="heading"][aria-level="1"]');
+  return title && title.textContent?.trim() ? title : page;
+}
+
+/**
+ * Gives an entry's element the focus when it appears over something else, and the focus back
+ * to where it was when the entry starts leaving.
+ */
+function useFocusWhileShown(
+  ref: React.RefObject<HTMLElement | null>,
+  leaving: boolean,
+  target: (element: HTMLElement) => HTMLElement,
+): void {
+  const restore = useRef<(() => void) | null>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element?.previousElementSibling) return;
+    restore.current = moveFocusInto(target(element), topPageElement);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, when the entry first appears
+  }, []);
+  useLayoutEffect(() => {
+    if (!leaving) return;
+    restore.current?.();
+    restore.current = null;
+  }, [leaving]);
+}
+
 function PageHost({
   item,
   covered,
+  inert,
   onExited,
 }: {
   item: Shown;
   covered: boolean;
+  inert: boolean;
   onExited: (key: number) => void;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const { entry, leaving } = item;
   const Page = entry.Page;
+  useFocusWhileShown(ref, leaving, pageFocusTarget);
 
   // Slide in from the right when the page first appears above another page.
   useLayoutEffect(() => {
@@ -129,19 +206,21 @@ function PageHost({
     const leavingEl = findVisiblePageBelow(element);
     if (!leavingEl) return;
     element.classList.add('ion-page-invisible');
-    const show = () => element.classList.remove('ion-page-invisible');
-    return withShell(({ iosTransitionAnimation }) => {
-      const animation = iosTransitionAnimation(element.parentElement as HTMLElement, {
-        enteringEl: element,
-        leavingEl,
-        direction: 'forward',
-        mode: 'ios',
-        duration: 400,
-        baseEl: undefined,
+    // Shown when the slide ends, or at the latest a little after its length: a slide that never
+    // ends (a stalled frame clock) must not leave the new page invisible.
+    const shown = exitWithin(IOS_DURATION, () => element.classList.remove('ion-page-invisible'));
+    const stop = withShell((shell) => {
+      const animation = pageSlide(shell, { entering: element, leaving: leavingEl, direction: 'forward' });
+      void animation.play().finally(() => {
+        shown.end();
+        animation.destroy();
       });
-      void animation.play().finally(show);
       return () => animation.destroy();
-    }, show);
+    }, shown.end);
+    return () => {
+      shown.cancel();
+      stop();
+    };
   }, []);
 
   useLayoutEffect(() => {
@@ -152,21 +231,16 @@ function PageHost({
       onExited(entry.key);
       return;
     }
-    return withShell(
-      ({ iosTransitionAnimation }) => {
-        const animation = iosTransitionAnimation(element.parentElement as HTMLElement, {
-          enteringEl: below,
-          leavingEl: element,
-          direction: 'back',
-          mode: 'ios',
-          duration: 350,
-          baseEl: undefined,
-        });
-        void animation.play().finally(() => onExited(entry.key));
-        return () => animation.destroy();
-      },
-      () => onExited(entry.key),
-    );
+    const exit = exitWithin(IOS_DURATION, () => onExited(entry.key));
+    const stop = withShell((shell) => {
+      const animation = pageSlide(shell, { entering: below, leaving: element, direction: 'back' });
+      void animation.play().finally(exit.end);
+      return () => animation.destroy();
+    }, exit.end);
+    return () => {
+      exit.cancel();
+      stop();
+    };
   }, [leaving, entry.key, onExited]);
 
   return (
@@ -177,10 +251,46 @@ function PageHost({
       }
       data-route={entry.name}
       aria-hidden={covered || undefined}
+      inert={inert || undefined}
     >
       <EntryContext.Provider value={entry}>{Page ? <Page /> : null}</EntryContext.Provider>
     </div>
   );
+}
+
+/** Ionic's iOS page transition: its length and curve. */
+const IOS_DURATION = 540;
+const IOS_EASING = 'cubic-bezier(0.32,0.72,0,1)';
+
+/**
+ * The iOS-style slide of a push (`forward`: the new page comes in from the right over the old
+ * one, which moves a third to the left and dims a little) or a pop (`back`: the reverse), with the
+ * keyframes of Ionic's iOS transition for pages without Ionic headers. Only transform and opacity
+ * change, so the compositor runs it while the main thread is busy. Nothing stays on the pages
+ * once it has been destroyed.
+ */
+function pageSlide(
+  { createAnimation }: IonicShell,
+  {
+    entering,
+    leaving,
+    direction,
+  }: { entering: HTMLElement; leaving: HTMLElement; direction: 'forward' | 'back' },
+) {
+  const enteringAnimation = createAnimation().addElement(entering).beforeRemoveClass('ion-page-invisible');
+  const leavingAnimation = createAnimation().addElement(leaving);
+  if (direction === 'forward') {
+    enteringAnimation.fromTo('transform', 'translateX(99.5%)', 'translateX(0%)');
+    leavingAnimation.fromTo('transform', 'translateX(0%)', 'translateX(-33%)').fromTo('opacity', 1, 0.8);
+  } else {
+    enteringAnimation.fromTo('transform', 'translateX(-33%)', 'translateX(0%)').fromTo('opacity', 0.8, 1);
+    leavingAnimation.fromTo('transform', 'translateX(0%)', 'translateX(100%)');
+  }
+  return createAnimation()
+    .duration(IOS_DURATION)
+    .easing(IOS_EASING)
+    .fill('both')
+    .addAnimation([enteringAnimation, leavingAnimation]);
 }
 
 function findVisiblePageBelow(element: HTMLElement): HTMLElement | undefined {
@@ -202,14 +312,28 @@ function findVisiblePageBelow(element: HTMLElement): HTMLElement | undefined {
 function DialogLayer({
   item,
   navigator,
+  inert,
   onExited,
 }: {
   item: Shown;
   navigator: Navigator;
+  inert: boolean;
   onExited: (key: number) => void;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const { entry, leaving } = item;
+  const [titleId, setTitleId] = useState<string | null>(null);
+
+  // Named by the dialog's own heading, unless it came with a name.
+  useLayoutEffect(() => {
+    if (entry.label !== null) return;
+    const heading = ref.current?.querySelector<HTMLElement>('h1, h2, h3, [role="heading"]');
+    if (!heading) return;
+    if (!heading.id) heading.id = `dk-dialog-title-${entry.key}`;
+    setTitleId(heading.id);
+  }, [entry.label, entry.key]);
+  useFocusWhileShown(ref, leaving, (element) => element);
+  useLayoutEffect(() => (ref.current ? keepTabWithin(ref.current) : undefined), []);
 
   useLayoutEffect(() => {
     const element = ref.current;
@@ -232,14 +356,16 @@ function DialogLayer({
       onExited(entry.key);
       return;
     }
-    return withShell(
-      (shell) => {
-        const animation = dialogAnimation(shell, element, 'out');
-        void animation.play().finally(() => onExited(entry.key));
-        return () => animation.destroy();
-      },
-      () => onExited(entry.key),
-    );
+    const exit = exitWithin(DIALOG_EXIT_MS, () => onExited(entry.key));
+    const stop = withShell((shell) => {
+      const animation = dialogAnimation(shell, element, 'out');
+      void animation.play().finally(exit.end);
+      return () => animation.destroy();
+    }, exit.end);
+    return () => {
+      exit.cancel();
+      stop();
+    };
   }, [leaving, entry.key, onExited]);
 
   return (
@@ -248,6 +374,9 @@ function DialogLayer({
       className={'dk-dialog-layer' + (leaving ? ' dk-dialog-leaving' : '')}
       role="dialog"
       aria-modal="true"
+      aria-label={entry.label ?? undefined}
+      aria-labelledby={titleId ?? undefined}
+      inert={inert || undefined}
       data-dialog={entry.name}
       onClick={(event) => {
         if (event.target === event.currentTarget && entry.barrierDismissible && !leaving)
@@ -280,7 +409,7 @@ function dialogAnimation({ createAnimation }: IonicShell, layer: HTMLElement, di
           ],
     );
   return createAnimation()
-    .duration(direction === 'in' ? 200 : 150)
+    .duration(direction === 'in' ? 200 : DIALOG_EXIT_MS)
     .easing('ease-out')
     .addAnimation([backdrop, content]);
 }

@@ -5,4 +5,4 @@ import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app
 // The frame renders <ion-app> from the start; defining it upgrades that element in place.
 defineApp();
 
-export { createAnimation, iosTransitionAnimation } from '@ionic/core/components';
+export { createAnimation } from '@ionic/core/components';

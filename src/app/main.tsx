@@ -1,8 +1,11 @@
 import { createRoot } from 'react-dom/client';
 import { appBuildSettings } from '../core/buildSettings';
 import { FirstScreen } from '../core/firstScreen';
+import { nextIdle } from '../core/idle';
+import type { RouteName } from '../core/navigation/routes';
 import { SettingsStore } from '../core/SettingsStore';
 import { IonicOverlay } from '../ui/common/IonicOverlay';
+import { coverWithLayer } from '../ui/common/modalLayers';
 import { App } from './App';
 import { AppRoot } from './AppRoot';
 import { loadIonicShell } from './ionicShell';
@@ -21,6 +24,8 @@ function plugInSimulatedDevice(web: WebPlatform, app: App, hook: DokivoTestHook 
       nativeEnd: web.messenger.nativeEnd,
       registerView: (type, factory) => web.platformViews.register(type, factory),
       weChat: { appId: app.config.settings.weChatAppId, appName: app.config.settings.appName },
+      backKey: web.platform.backKey,
+      coverApp: (layer) => coverWithLayer(layer),
     }),
   );
   web.provideWeChat(device.then((loaded) => loaded.weChat));
@@ -35,6 +40,17 @@ function plugInSimulatedDevice(web: WebPlatform, app: App, hook: DokivoTestHook 
 }
 
 /**
+ * The pages a user opens next from the main page's tabs, most likely first: their code is loaded
+ * in the idle moments after the first screen, so that the first tap on them waits for no script.
+ */
+const LIKELY_NEXT_ROUTES: readonly RouteName[] = [
+  '/addCertificate',
+  '/photoManage',
+  '/queryTip',
+  '/certificateGuide',
+];
+
+/**
  * Start-up, strictly in order: the settings store is loaded before anything else, the frame is
  * attached with its first route, then orientation and status bar are requested.
  */
@@ -42,11 +58,12 @@ async function start(): Promise<void> {
   const firstScreen = new FirstScreen();
   const web = createWebPlatform(firstScreen);
   const { platform } = web;
+  const overlay = new IonicOverlay();
   const app = new App({
     platform,
     settings: appBuildSettings(),
     origin: location.origin,
-    overlay: new IonicOverlay(),
+    overlay,
     firstScreen,
   });
   await SettingsStore.open(platform.preferences);
@@ -63,9 +80,12 @@ async function start(): Promise<void> {
   });
   // What the next page or dialog will need, and the offline cache, once the first screen is up.
   firstScreen.afterShown(() => void loadIonicShell().catch(() => {}));
+  firstScreen.afterShown(() => void app.navigator.prefetch(LIKELY_NEXT_ROUTES, () => nextIdle()));
+  firstScreen.afterShown(() => void nextIdle().then(() => overlay.preload()));
   firstScreen.afterShown(
     () => void import('./registerServiceWorker').then((module) => module.registerServiceWorker()),
   );
+  firstScreen.afterShown(() => void app.removeLeftoverPhotos());
 }
 
 void start();

@@ -25,3 +25,8 @@ export function afterFrameWhenIdle(task: () => void, timeoutMs = 1000): () => vo
     cancelIdle?.();
   };
 }
+
+/** Resolves once the browser has a moment to spare after the next frame (see `afterFrameWhenIdle`). */
+export function nextIdle(timeoutMs = 1000): Promise<void> {
+  return new Promise((resolve) => afterFrameWhenIdle(resolve, timeoutMs));
+}

@@ -79,15 +79,24 @@ describe('CertificateItem.fromMap', () => {
 
 describe('CertificateType', () => {
   it.each([
-    { index: 0, label: '身份证', picture: 'certificateCamps/ic_id_card' },
-    { index: 3, label: '驾驶证', picture: 'certificateCamps/ic_drive' },
-    { index: 4, label: '其他', picture: 'certificateCamps/ic_other' },
-    { index: 9, label: '其他', picture: 'certificateCamps/ic_other' },
-    { index: -1, label: '其他', picture: 'certificateCamps/ic_other' },
-  ])('index $index shows "$label" with $picture', ({ index, label, picture }) => {
-    const type = CertificateType.fromIndex(index);
-    expect([type.label, type.picture]).toEqual([label, picture]);
-  });
+    { index: 0, label: '身份证', picture: 'certificateCamps/ic_id_card', size: [41, 26] },
+    { index: 1, label: '户口本', picture: 'certificateCamps/ic_house_hold', size: [56, 37] },
+    { index: 2, label: '居住证', picture: 'certificateCamps/ic_residence', size: [49, 35] },
+    { index: 3, label: '驾驶证', picture: 'certificateCamps/ic_drive', size: [55, 39] },
+    { index: 4, label: '其他', picture: 'certificateCamps/ic_other', size: [52, 46] },
+    { index: 9, label: '其他', picture: 'certificateCamps/ic_other', size: [52, 46] },
+    { index: -1, label: '其他', picture: 'certificateCamps/ic_other', size: [52, 46] },
+  ])(
+    'index $index shows "$label" with $picture at $size.0 x $size.1 in the selector',
+    ({ index, label, picture, size }) => {
+      const type = CertificateType.fromIndex(index);
+      expect([type.label, type.picture, [type.selectorWidth, type.selectorHeight]]).toEqual([
+        label,
+        picture,
+        size,
+      ]);
+    },
+  );
 
   it('lists the five types in selector order', () => {
     expect(CertificateType.values.map((t) => `${t.index}${t.name}`)).toEqual([

@@ -1,30 +1,53 @@
 import { observer } from 'mobx-react-lite';
-import { useRef } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { h, w } from '../ui/screen';
 import { AppAssetImage } from '../ui/common/AppAssetImage';
-import { IonItem } from '../ui/ionic/IonItem';
-import { IonItemOption } from '../ui/ionic/IonItemOption';
-import { IonItemOptions } from '../ui/ionic/IonItemOptions';
-import { IonItemSliding } from '../ui/ionic/IonItemSliding';
+import { pressable } from '../ui/common/pressable';
+import { SwipeRows } from '../ui/common/SwipeRows';
+import { useVirtualRows } from '../ui/common/virtualRows';
 import type { CertificateItem } from './CertificateItem';
 import { CARD_PICTURE_SIZE, CertificateType } from './CertificateType';
 import type { CertificateWalletController } from './CertificateWalletController';
 import { validityColor, validityDisplayText } from './validity';
 import './documents.css';
 
-function RecordCard({
+/** A card's height before it is measured: its padding around the type picture and two lines. */
+const CARD_HEIGHT = 80;
+const CARD_GAP = 10;
+
+const RecordRow = memo(function RecordRow({
   item,
+  index,
+  count,
+  start,
+  measure,
   controller,
+  swipe,
 }: {
   item: CertificateItem;
+  index: number;
+  /** How many records the list holds: only some rows are built. */
+  count: number;
+  start: number;
+  measure: (element: Element | null) => void;
   controller: CertificateWalletController;
+  swipe: SwipeRows;
 }) {
-  const sliding = useRef<HTMLIonItemSlidingElement>(null);
   const type = CertificateType.fromIndex(item.certificateType);
   return (
-    <IonItemSliding ref={sliding} className="dk-record-sliding" data-record-id={item.id ?? ''}>
-      <IonItem className="dk-record-item" lines="none">
-        <div className="dk-record-card" onClick={() => controller.openDetail(item)}>
+    <div
+      ref={measure}
+      data-index={index}
+      className="dk-record-row"
+      role="listitem"
+      aria-setsize={count}
+      aria-posinset={index + 1}
+      data-swipe-row=""
+      data-record-id={item.id ?? ''}
+      style={{ transform: `translateY(${start}px)` }}
+    >
+      <div className="dk-record-content" data-swipe-content="">
+        <div className="dk-record-card" {...pressable(() => controller.openDetail(item))}>
           <AppAssetImage
             name={type.picture}
             width={w(CARD_PICTURE_SIZE.width)}
@@ -37,35 +60,68 @@ function RecordCard({
             </span>
           </div>
         </div>
-      </IonItem>
-      <IonItemOptions side="end" className="dk-record-options">
-        <IonItemOption
+      </div>
+      {/* After the card in reading order; a keyboard that reaches it opens the row (SwipeRows). */}
+      <div className="dk-record-options" data-swipe-actions="">
+        <button
+          type="button"
           className="dk-record-delete"
-          onClick={async () => {
-            await sliding.current?.close();
+          onClick={() => {
+            swipe.close();
             controller.requestDelete(item);
           }}
         >
           删除
-        </IonItemOption>
-      </IonItemOptions>
-    </IonItemSliding>
+        </button>
+      </div>
+    </div>
   );
-}
+});
 
 /**
- * The wallet's records as swipeable cards, newest first. Loaded with the first list that has
- * records: the swipe rows and the day formats are not needed before.
+ * The wallet's records as swipeable cards, newest first. Only the cards on screen and a little
+ * around them are built, whatever the number of records; the list keeps the height of all of
+ * them, so the page scrolls as if every card were there. Loaded with the first list that has
+ * records.
  */
 export const RecordCards = observer(function RecordCards({
   controller,
 }: {
   controller: CertificateWalletController;
 }) {
+  const listRef = useRef<HTMLDivElement>(null);
+  const [swipe] = useState(() => new SwipeRows());
+  useLayoutEffect(() => swipe.attach(listRef.current as HTMLDivElement), [swipe]);
+  const records = controller.records;
+  const rowKey = useCallback((index: number) => records[index]?.id ?? `new-${index}`, [records]);
+  const { virtualizer, rows } = useVirtualRows(listRef, {
+    count: records.length,
+    rowHeight: h(CARD_HEIGHT),
+    gap: h(CARD_GAP),
+    rowKey,
+    screensAhead: 0.5,
+  });
   return (
-    <div className="dk-record-list" data-testid="record-list">
-      {controller.records.map((item) => (
-        <RecordCard key={item.id ?? item.toString()} item={item} controller={controller} />
+    <div
+      ref={listRef}
+      className="dk-record-list"
+      role="list"
+      aria-label="我的证件"
+      data-testid="record-list"
+      data-record-count={records.length}
+      style={{ height: virtualizer.getTotalSize() }}
+    >
+      {rows.map((row) => (
+        <RecordRow
+          key={row.key}
+          item={records[row.index]}
+          index={row.index}
+          count={records.length}
+          start={row.start}
+          measure={virtualizer.measureElement}
+          controller={controller}
+          swipe={swipe}
+        />
       ))}
     </div>
   );

@@ -10,6 +10,8 @@ import { IonPickerColumnOption } from '../ui/ionic/IonPickerColumnOption';
 import { DateWheelState, type DatePickerType } from './DateWheelState';
 import './documents.css';
 
+const SHEET_TITLE = '有效期选择';
+
 function Wheel({
   label,
   values,
@@ -51,7 +53,9 @@ export const DateWheelSheet = observer(function DateWheelSheet({
         <button type="button" onClick={() => navigator.back()}>
           取消
         </button>
-        <span className="dk-date-sheet-title">有效期选择</span>
+        <span className="dk-date-sheet-title" role="heading" aria-level={2}>
+          {SHEET_TITLE}
+        </span>
         <button
           type="button"
           className="dk-date-sheet-confirm"
@@ -89,6 +93,6 @@ export function showDateWheelSheet(
         <DateWheelSheet state={state} onPicked={onPicked} />
       </SheetModal>
     ),
-    { name: 'dateWheels' },
+    { name: 'dateWheels', label: SHEET_TITLE },
   );
 }

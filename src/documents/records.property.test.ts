@@ -9,9 +9,6 @@ const asMap = (value: unknown): Record<string, unknown> =>
     ? (value as Record<string, unknown>)
     : {};
 
-const own = (map: Record<string, unknown>, key: string): unknown =>
-  Object.hasOwn(map, key) ? map[key] : undefined;
-
 const certificateFields = {
   id: 'int',
   certificateType: 'int',
@@ -24,25 +21,53 @@ const certificateFields = {
 
 const TEXT_KEYS = ['name', 'info', 'validityTime', 'updateDate', 'filePath'] as const;
 
+/** A number with a whole part and a fraction towards zero (2.7, -2.7, 0.3), and that whole part. */
+const wholeAndFraction = fc
+  .tuple(fc.integer({ min: -1_000_000, max: 1_000_000 }), fc.double({ min: 0, max: 0.99, noNaN: true }))
+  .map(([whole, fraction]) => ({ whole, value: whole < 0 ? whole - fraction : whole + fraction }));
+
 describe('CertificateItem.fromMap on hostile maps', () => {
-  it('reads any map with the defaults: no id, type 0, empty texts', () => {
+  it('reads any map into a record that reads back from its own map unchanged', () => {
     const maps = fc.oneof(objectWithKeys(certificateFields), anyJsonValue.map(asMap));
     fc.assert(
       fc.property(maps, (map) => {
         const item = CertificateItem.fromMap(map);
-        const id = own(map, 'id');
-        expect(item.id).toBe(typeof id === 'number' && Number.isFinite(id) ? Math.trunc(id) : null);
-        const type = own(map, 'certificateType');
-        expect(item.certificateType).toBe(
-          typeof type === 'number' && Number.isFinite(type) ? Math.trunc(type) : 0,
-        );
-        for (const key of TEXT_KEYS) {
-          const value = own(map, key);
-          expect(typeof item[key]).toBe('string');
-          if (value === undefined || value === null) expect(item[key]).toBe('');
-          if (typeof value === 'string') expect(item[key]).toBe(value);
-        }
+        expect(item.id === null || Number.isInteger(item.id)).toBe(true);
+        expect(Number.isInteger(item.certificateType)).toBe(true);
+        for (const key of TEXT_KEYS) expect(typeof item[key]).toBe('string');
+        expect(CertificateItem.fromMap(item.toMap())).toEqual(item);
         expect(String(item).startsWith('CertificateItem(id: ')).toBe(true);
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('takes the whole part of numbers and the texts as given; null or missing gives no id, type 0, ""', () => {
+    const given = fc.record({
+      id: fc.option(wholeAndFraction, { nil: undefined }),
+      type: fc.option(wholeAndFraction, { nil: undefined }),
+      text: fc.option(fc.string({ unit: 'binary', maxLength: 12 }), { nil: undefined }),
+      nullKeys: fc.boolean(),
+    });
+    fc.assert(
+      fc.property(given, ({ id, type, text, nullKeys }) => {
+        const absent = nullKeys ? null : undefined;
+        const map: Record<string, unknown> = {
+          id: id?.value ?? absent,
+          certificateType: type?.value ?? absent,
+          ...Object.fromEntries(TEXT_KEYS.map((key) => [key, text ?? absent])),
+        };
+        expect(CertificateItem.fromMap(map)).toEqual(
+          new CertificateItem({
+            id: id?.whole ?? null,
+            certificateType: type?.whole ?? 0,
+            name: text ?? '',
+            info: text ?? '',
+            validityTime: text ?? '',
+            updateDate: text ?? '',
+            filePath: text ?? '',
+          }),
+        );
       }),
       { numRuns: 500 },
     );
@@ -80,31 +105,57 @@ describe('query topics from hostile JSON', () => {
       .map((list) => (list === undefined ? map : { ...map, list })),
   );
 
-  it('reads a topic map with its defaults and keeps only the object points', () => {
+  it('reads a topic map with its defaults and keeps only the object points, in order', () => {
+    const notAnObject = anyJsonValue.filter((v) => asMap(v) !== v);
+    const given = fc.record({
+      id: fc.option(wholeAndFraction, { nil: undefined }),
+      title: fc.option(fc.string({ maxLength: 8 }), { nil: undefined }),
+      entries: fc.array(
+        fc.oneof(
+          fc.record({ title: fc.string({ maxLength: 4 }), content: fc.string({ maxLength: 8 }) }),
+          notAnObject.map((junk) => ({ junk })),
+        ),
+        { maxLength: 5 },
+      ),
+    });
+    fc.assert(
+      fc.property(given, ({ id, title, entries }) => {
+        const list = entries.map((entry) => ('junk' in entry ? entry.junk : entry));
+        const item = QueryItem.fromMap({ id: id?.value, title, bgImage: 7, list });
+        const points = entries.filter((entry) => !('junk' in entry));
+        expect(item.toJson()).toEqual({ id: id?.whole ?? 0, title: title ?? '', bgImage: '', list: points });
+      }),
+      { numRuns: 500 },
+    );
+  });
+
+  it('reads a topic map of any shape without failing', () => {
     fc.assert(
       fc.property(fc.oneof(topic, anyJsonValue.map(asMap)), (map) => {
         const item = QueryItem.fromMap(map);
-        const id = own(map, 'id');
-        expect(item.id).toBe(typeof id === 'number' && Number.isFinite(id) ? Math.trunc(id) : 0);
-        for (const key of ['title', 'bgImage'] as const) {
-          const value = own(map, key);
-          expect(item[key]).toBe(typeof value === 'string' ? value : '');
-        }
-        const list = own(map, 'list');
-        const objects = Array.isArray(list) ? list.filter((p) => asMap(p) === p) : [];
-        expect(item.list).toHaveLength(objects.length);
-        item.list.forEach((p) => expect(p).toBeInstanceOf(PointsItem));
+        expect(Number.isInteger(item.id)).toBe(true);
+        item.list.forEach((point) => expect(point).toBeInstanceOf(PointsItem));
+        expect(QueryItem.fromMap(item.toJson())).toEqual(item);
         expect(String(item).startsWith('QueryItem(id: ')).toBe(true);
       }),
       { numRuns: 500 },
     );
   });
 
-  it('the topic file reader gives a list, possibly empty, for any text', () => {
+  it('the topic file reader gives no topics for a text that is not a JSON array of objects', () => {
     const source = fc.oneof(
       fc.string({ unit: 'binary', maxLength: 200 }),
-      anyJsonValue.map((value) => JSON.stringify(value)),
-      fc.array(topic, { maxLength: 4 }).map((topics) => JSON.stringify(topics)),
+      anyJsonValue
+        .filter((value) => !(Array.isArray(value) && value.every((v) => asMap(v) === v)))
+        .map((value) => JSON.stringify(value)),
+      fc
+        .tuple(fc.array(topic, { maxLength: 3 }), fc.integer({ min: 0, max: 3 }), anyJsonValue)
+        .filter(([, , junk]) => asMap(junk) !== junk)
+        .map(([topics, at, junk]) => {
+          const mixed: unknown[] = [...topics];
+          mixed.splice(Math.min(at, mixed.length), 0, junk);
+          return JSON.stringify(mixed);
+        }),
       fc.tuple(fc.array(topic, { minLength: 1, maxLength: 3 }), fc.nat()).map(([topics, cut]) => {
         const text = JSON.stringify(topics);
         return text.slice(0, cut % text.length);
@@ -112,9 +163,7 @@ describe('query topics from hostile JSON', () => {
     );
     fc.assert(
       fc.property(source, (text) => {
-        const topics = parseQueryTips(text);
-        expect(Array.isArray(topics)).toBe(true);
-        topics.forEach((t) => expect(t).toBeInstanceOf(QueryItem));
+        expect(parseQueryTips(text)).toEqual([]);
       }),
       { numRuns: 500 },
     );

@@ -53,8 +53,10 @@ describe('ValidityDialogState', () => {
   });
 
   function dialog() {
-    const confirmed = vi.fn();
-    const close = vi.fn();
+    /** What the dialog did, in order: closing it and handing back a text. */
+    const steps: string[] = [];
+    const confirmed = vi.fn((text: string) => void steps.push('callback:' + text));
+    const close = vi.fn(() => void steps.push('close'));
     const sheets: Array<{ start: Date; pick: (day: Date) => void }> = [];
     const state = new ValidityDialogState(confirmed, {
       close,
@@ -62,7 +64,7 @@ describe('ValidityDialogState', () => {
       openDateSheet: (start, pick) => sheets.push({ start, pick }),
       showToast: (text) => overlay.showToast(text),
     });
-    return { state, confirmed, close, sheets };
+    return { state, confirmed, close, sheets, steps };
   }
 
   it('asks for a choice when confirmed at once, and stays open', () => {
@@ -73,17 +75,16 @@ describe('ValidityDialogState', () => {
     expect(confirmed).not.toHaveBeenCalled();
   });
 
-  it('hands back exactly "永久有效" after closing', () => {
-    const { state, confirmed, close } = dialog();
+  it('closes, then hands back exactly "永久有效"', () => {
+    const { state, steps } = dialog();
     state.choosePermanent();
     expect(state.selection).toBe(1);
     state.confirm();
-    expect(close).toHaveBeenCalledOnce();
-    expect(confirmed).toHaveBeenCalledWith('永久有效');
+    expect(steps).toEqual(['close', 'callback:永久有效']);
   });
 
-  it('hands back a picked day as yyyy-MM-dd, and starts the next sheet at that day', () => {
-    const { state, confirmed, sheets } = dialog();
+  it('hands back a picked day as yyyy-MM-dd after closing, and starts the next sheet at that day', () => {
+    const { state, sheets, steps } = dialog();
     state.chooseDate();
     expect(state.selection).toBe(0);
     expect(sheets[0].start).toEqual(new Date(2026, 11, 20, 10, 30));
@@ -91,7 +92,7 @@ describe('ValidityDialogState', () => {
     state.chooseDate();
     expect(sheets[1].start).toEqual(new Date(2031, 4, 9));
     state.confirm();
-    expect(confirmed).toHaveBeenCalledWith('2031-05-09');
+    expect(steps).toEqual(['close', 'callback:2031-05-09']);
   });
 
   it('keeps the remembered text when the date sheet is dismissed without a day', () => {

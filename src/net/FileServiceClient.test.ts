@@ -91,6 +91,40 @@ describe('request parameters', () => {
     expect(fields.find((part) => part.name === 'flag')?.value).toBe('false');
   });
 
+  const formWith = (entries: Array<[string, string]>) => {
+    const form = new FormData();
+    for (const [name, value] of entries) form.append(name, value);
+    return form;
+  };
+
+  it.each([
+    {
+      name: 'a map',
+      body: () => ({ doublePointSecret: 'dps-7f3a', type: 3 }),
+      own: ['doublePointSecret', 'type'],
+    },
+    {
+      name: 'form data',
+      body: () =>
+        formWith([
+          ['type', '3'],
+          ['doublePointSecret', 'dps-7f3a'],
+        ]),
+      own: ['type', 'doublePointSecret'],
+    },
+  ])(
+    'sends a "doublePointSecret" with a value unencrypted, in its place, in $name',
+    async ({ body, own }) => {
+      await echo(body());
+      const fields = fieldsOf(await lastReceived());
+      expect(fields.map((part) => part.name)).toEqual([...COMMON, ...own]);
+      expect(Object.fromEntries(fields.map((part) => [part.name, part.raw]))).toMatchObject({
+        doublePointSecret: 'dps-7f3a',
+        type: encryptParamValue('3'),
+      });
+    },
+  );
+
   it('keeps the device identifier and package snapshot, and asks the model for every request', async () => {
     await echo({ type: 1 });
     await echo({ type: 2 });
@@ -101,6 +135,25 @@ describe('request parameters', () => {
     expect(deviceIdOf(first)).toBe(deviceIdOf(second));
     expect(harness.packageInfo.reads).toBe(1);
     expect(harness.device.calls).toBe(2);
+  });
+
+  it('sends the device identifier stored under "devices_id_uuid" by an earlier run, and keeps the one it makes for the next', async () => {
+    await echo({ type: 1 });
+    const made = harness.preferences.stored.get('devices_id_uuid');
+    expect(made).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+
+    // A restart: a new process over the same stored entries.
+    for (const stored of [String(made), '3f6c2a9e-8b1d-4c7e-9a52-1d0e6b7f4c21']) {
+      await harness.close();
+      harness = await startFileServiceHarness({
+        extraFeatures: [echoRoute],
+        stored: { devices_id_uuid: stored },
+      });
+      await echo({ type: 1 });
+      const sent = fieldsOf(await lastReceived()).find((part) => part.name === 'deviceId')?.raw;
+      expect(sent).toBe(stored);
+      expect(harness.preferences.stored.get('devices_id_uuid')).toBe(stored);
+    }
   });
 
   it.each([
@@ -189,17 +242,22 @@ describe('replies', () => {
 });
 
 describe('failures', () => {
-  type Failure = { name: string; arrange: () => Promise<void>; type: string };
+  /** The underlying error as the third error line writes it: none for a status or a time-out. */
+  type Underlying = (caught: Error & { cause?: unknown }) => string;
+  type Failure = { name: string; arrange: () => Promise<void>; type: string; underlying: Underlying };
+  const none: Underlying = () => 'null';
   const failures: Failure[] = [
     {
       name: 'an HTTP 500',
       arrange: async () => void (await harness.control('faults', { '/test/echo': { status: 500 } })),
       type: 'badResponse',
+      underlying: none,
     },
     {
       name: 'a refused connection',
       arrange: async () => void harness.switchClient({ baseUrl: await refusedBaseUrl() }),
       type: 'connectionError',
+      underlying: (caught) => String(caught.cause),
     },
     {
       name: 'a reply later than the time-out',
@@ -208,29 +266,39 @@ describe('failures', () => {
         harness.switchClient({ timeoutMs: 100 });
       },
       type: 'receiveTimeout',
+      underlying: none,
     },
     {
       name: 'a reply that is neither ciphertext nor JSON',
       arrange: async () => void (await harness.control('faults', { '/test/echo': { garbage: true } })),
       type: 'unknown',
+      underlying: (caught) => String(caught),
     },
   ];
 
   it.each(failures)(
-    '$name reaches the caller as an exception and hides the loading overlay',
-    async ({ arrange, type }) => {
+    '$name reaches the caller as an exception, writes three error lines and hides the loading overlay',
+    async ({ arrange, type, underlying }) => {
       await arrange();
-      const errors: string[] = [];
+      const errors: Array<[LogLevel, string]> = [];
       harness.logger.setEnabledForTesting(true);
       harness.logger.output = (level: LogLevel, _block: string, message: string) => {
-        if (level === 'error') errors.push(message);
+        if (level !== 'debug' && level !== 'info' && level !== 'fatal') errors.push([level, message]);
       };
 
-      await expect(echo({ type: 1 }, { showLoading: true })).rejects.toThrow();
+      const caught = (await echo({ type: 1 }, { showLoading: true }).then(
+        () => null,
+        (error: unknown) => error,
+      )) as (Error & { cause?: unknown }) | null;
 
+      expect(caught).toBeInstanceOf(Error);
       expect(harness.overlay.events).toEqual(['loading:', 'dismiss']);
       expect(harness.overlay.isShowing).toBe(false);
-      expect(errors[0]).toBe('请求异常:type = ' + type);
+      expect(errors).toEqual([
+        ['error', '请求异常:type = ' + type],
+        ['error', '请求异常信息:message = ' + caught!.message],
+        ['error', '请求异常信息: ' + underlying(caught!)],
+      ]);
     },
   );
 });

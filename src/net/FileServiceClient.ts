@@ -20,6 +20,16 @@ export interface FileServiceClientOptions extends CommonParamsDeps {
   timeoutMs?: number;
   /** The HTTP transport (tests choose Node's). */
   adapter?: AxiosAdapter | 'http' | 'xhr' | 'fetch';
+  /**
+   * The guest registration still under way, or null: a request that needs the login token waits
+   * for it, so that it leaves with the token the registration stores.
+   */
+  registrationInFlight?: () => Promise<unknown> | null;
+}
+
+export interface RequestOptions {
+  /** False for the one request that makes the token (guest registration); true by default. */
+  needsToken?: boolean;
 }
 
 /** Request options the pipeline reads from the headers; a null value removes the header. */
@@ -28,8 +38,10 @@ export type RequestHeaders = Record<string, string | number | boolean | null>;
 /** The file service's HTTP connection: one per process, owned by the composition root. */
 export class FileServiceClient {
   readonly http: AxiosInstance;
+  private readonly registrationInFlight: () => Promise<unknown> | null;
 
   constructor(options: FileServiceClientOptions) {
+    this.registrationInFlight = options.registrationInFlight ?? (() => null);
     this.http = axios.create({
       baseURL: options.baseUrl,
       timeout: options.timeoutMs ?? FILE_SERVICE_TIMEOUT_MS,
@@ -47,14 +59,18 @@ export class FileServiceClient {
    * POSTs `body` (the request's own parameters: a map, or form data with text fields and file
    * parts) to `path` and reads the reply envelope, its data by `reader`. Rejects on an HTTP status
    * outside 200 to 299, a time-out, a connection failure, or a reply that does not read; a reply
-   * with a code other than 200 resolves, and the caller checks the code.
+   * with a code other than 200 resolves, and the caller checks the code. A request that needs the
+   * token is sent only once a guest registration under way has ended (however it ended).
    */
   async post<T>(
     path: string,
     body: Record<string, unknown> | FormData,
     reader: JsonReader<T>,
     headers: RequestHeaders = {},
+    options: RequestOptions = {},
   ): Promise<ApiResponse<T>> {
+    const registration = options.needsToken === false ? null : this.registrationInFlight();
+    if (registration) await registration.catch(() => {});
     const reply = await this.http.post<unknown>(path, body, { headers: withoutNullValues(headers) });
     return ApiResponse.fromJson(reply.data, reader);
   }

@@ -1,17 +1,16 @@
 import { observer } from 'mobx-react-lite';
-import { useState } from 'react';
+import { useCallback, useId, useRef, useState } from 'react';
 import { FeedSlot } from '../ads/FeedSlot';
 import { useController } from '../core/navigation/react';
 import { h, screenMetrics, sp, w } from '../ui/screen';
 import { AppAssetImage } from '../ui/common/AppAssetImage';
+import { ACCENT_BLUE, DANGER_RED } from '../ui/common/colours';
 import { PageFrame } from '../ui/common/PageFrame';
 import { RoundedTextButton } from '../ui/common/RoundedTextButton';
+import { useVirtualRows } from '../ui/common/virtualRows';
 import type { PhotoItem } from './PhotoItem';
 import { PhotoManagerController, PHOTOS_ABOVE_FEED, splitAtFeed } from './PhotoManagerController';
 import './photoManager.css';
-
-const ACCENT_BLUE = '#0b7dff';
-const DELETE_RED = '#f5222d';
 
 /** Side of a square tile: four tiles and three gaps of 2 units fill the screen width. */
 function tileSide(): number {
@@ -32,6 +31,7 @@ function NetworkImage({ url }: { url: string }) {
         <img
           src={url}
           alt=""
+          decoding="async"
           draggable={false}
           style={{ opacity: current.loaded ? 1 : 0 }}
           onLoad={() => setState({ url, loaded: true, failed: false })}
@@ -58,35 +58,44 @@ const PhotoTile = observer(function PhotoTile({
   photo,
   selected,
   position,
+  count,
   side,
 }: {
   controller: PhotoManagerController;
   photo: PhotoItem;
   selected: boolean;
   position: number;
+  /** How many photos the page lists. */
+  count: number;
   side: number;
 }) {
+  const openId = useId();
   return (
     <div
       className="dk-photo-tile"
-      role="button"
-      aria-label={`照片${position + 1}`}
+      role="listitem"
+      aria-setsize={count}
+      aria-posinset={position + 1}
       data-position={position}
       data-id={photo.id}
       style={{ width: side, height: side }}
-      onClick={() => controller.openPreview(position)}
     >
-      <TileImage url={photo.url} side={side} />
+      <button
+        type="button"
+        id={openId}
+        className="dk-photo-open"
+        aria-label={`第 ${position + 1} 张照片`}
+        onClick={() => controller.openPreview(position)}
+      >
+        <TileImage url={photo.url} side={side} />
+      </button>
       {controller.managing ? (
         <button
           type="button"
           className="dk-photo-mark"
-          aria-label={selected ? '取消选择' : '选择'}
-          aria-pressed={selected}
-          onClick={(event) => {
-            event.stopPropagation();
-            controller.toggleSelect(position);
-          }}
+          aria-label={selected ? '已选择' : '未选择'}
+          aria-describedby={openId}
+          onClick={() => controller.toggleSelect(position)}
         >
           <AppAssetImage
             name={selected ? 'manage/ic_select' : 'manage/ic_unselect'}
@@ -98,6 +107,8 @@ const PhotoTile = observer(function PhotoTile({
     </div>
   );
 });
+
+const COLUMNS = 4;
 
 function PhotoGrid({
   controller,
@@ -112,8 +123,10 @@ function PhotoGrid({
   return (
     <div
       className="dk-photo-grid"
-      data-testid={offset === 0 ? 'photo-grid-above' : 'photo-grid-below'}
-      style={{ gridTemplateColumns: `repeat(4, ${side}px)`, gap: w(2) }}
+      role="list"
+      aria-label="证件照"
+      data-testid="photo-grid-above"
+      style={{ gridTemplateColumns: `repeat(${COLUMNS}, ${side}px)`, gap: w(2) }}
     >
       {photos.map((photo, i) => (
         <PhotoTile
@@ -122,8 +135,73 @@ function PhotoGrid({
           photo={photo}
           selected={photo.isSelect}
           position={offset + i}
+          count={controller.photos.length}
           side={side}
         />
+      ))}
+    </div>
+  );
+}
+
+/**
+ * The photos below the feed slot, in rows of four of which only those on screen and one screen
+ * ahead and behind are built (and so request their pictures); the grid keeps the height of all.
+ */
+function PhotoRows({
+  controller,
+  photos,
+  offset,
+}: {
+  controller: PhotoManagerController;
+  photos: PhotoItem[];
+  offset: number;
+}) {
+  const side = tileSide();
+  const gap = w(2);
+  const listRef = useRef<HTMLDivElement>(null);
+  const rowKey = useCallback((index: number) => index, []);
+  const { virtualizer, rows } = useVirtualRows(listRef, {
+    count: Math.ceil(photos.length / COLUMNS),
+    rowHeight: side,
+    gap,
+    rowKey,
+    screensAhead: 1,
+  });
+  return (
+    <div
+      ref={listRef}
+      className="dk-photo-rows"
+      role="list"
+      aria-label="证件照"
+      data-testid="photo-grid-below"
+      style={{ height: virtualizer.getTotalSize() }}
+    >
+      {rows.map((row) => (
+        <div
+          key={row.key}
+          className="dk-photo-row"
+          style={{
+            transform: `translateY(${row.start}px)`,
+            gridTemplateColumns: `repeat(${COLUMNS}, ${side}px)`,
+            gap,
+            height: side,
+          }}
+        >
+          {photos.slice(row.index * COLUMNS, (row.index + 1) * COLUMNS).map((photo, i) => {
+            const position = offset + row.index * COLUMNS + i;
+            return (
+              <PhotoTile
+                key={`${photo.id}-${position}`}
+                controller={controller}
+                photo={photo}
+                selected={photo.isSelect}
+                position={position}
+                count={controller.photos.length}
+                side={side}
+              />
+            );
+          })}
+        </div>
       ))}
     </div>
   );
@@ -167,7 +245,7 @@ export const PhotoManagerPage = observer(function PhotoManagerPage() {
           <button
             type="button"
             className="dk-pageframe-action dk-photo-action"
-            style={{ color: controller.managing ? DELETE_RED : ACCENT_BLUE }}
+            style={{ color: controller.managing ? DANGER_RED : ACCENT_BLUE }}
             onClick={() => controller.onAction()}
           >
             {controller.managing ? '删除' : '管理'}
@@ -183,7 +261,7 @@ export const PhotoManagerPage = observer(function PhotoManagerPage() {
               <FeedSlot feedId={controller.feedId} />
             </div>
             {below.length > 0 ? (
-              <PhotoGrid controller={controller} photos={below} offset={PHOTOS_ABOVE_FEED} />
+              <PhotoRows controller={controller} photos={below} offset={PHOTOS_ABOVE_FEED} />
             ) : null}
             <div className="dk-photo-upload-row">
               <UploadPill onTap={() => void controller.upload()} />

@@ -1,3 +1,4 @@
+import axios, { type InternalAxiosRequestConfig } from 'axios';
 import { readdirSync, readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { MAX_PHOTO_BYTES } from '../../services/photoService.ts';
@@ -104,6 +105,35 @@ describe('the photo requests', () => {
     expect(del?.parts.find((p) => p.name === 'id_s')).toMatchObject({ value: '12,7' });
     const last = await (await fetch(harness.baseUrl + '__control/photos/last-del')).json();
     expect(last).toEqual({ id_s: '12,7' });
+  });
+});
+
+describe('request options', () => {
+  it('sends "showError": true with the list and the delete, none with the upload, under the 30 s time-out', async () => {
+    await newGuest();
+    const sent: InternalAxiosRequestConfig[] = [];
+    const http = axios.getAdapter('http');
+    service = new PhotoService(
+      harness.switchClient({
+        adapter: (config) => {
+          sent.push(config);
+          return http(config);
+        },
+      }),
+      files,
+    );
+    await service.list(1);
+    await upload(1, testJpeg(30, 42));
+    await service.delete('1');
+
+    expect(
+      sent.map((config) => [config.url, config.headers.get('showError') ?? null, config.timeout]),
+    ).toEqual([
+      // A header travels as text.
+      ['/IDphoto/list', 'true', 30_000],
+      ['/IDphoto/add', null, 30_000],
+      ['/IDphoto/del', 'true', 30_000],
+    ]);
   });
 });
 

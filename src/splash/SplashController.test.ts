@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { buildDefaults } from '../../contracts/buildSettings';
 import type { SplashParams } from '../../contracts/codec/records';
 import { GMState } from '../../contracts/codec/records';
+import { REPORT_API_TIMEOUT_MS } from '../ads/ReportApi';
 import { answerShows, createAdKit, type AdKit, type ServerSwitches } from '../testing/adManagerKit';
 import { SettingsStore } from '../core/SettingsStore';
 import { AppLogger } from '../core/logging/AppLogger';
@@ -14,6 +15,9 @@ import { FakePackageInfo } from '../platform/testing/simpleFakes';
 import { SplashController, splashAdParams } from './SplashController';
 
 const MAX_WAIT_MS = buildDefaults.splashMaxWaitMs;
+/** As the splash route gives it: the hit check alone may take the report API's whole time-out. */
+const STARTUP_MAX_WAIT_MS = REPORT_API_TIMEOUT_MS + MAX_WAIT_MS;
+const AD_SHOW_MAX_MS = buildDefaults.splashAdMaxShowMs;
 
 afterEach(() => {
   SettingsStore.resetForTesting();
@@ -75,6 +79,8 @@ async function launch(
     navigator: services.navigator,
     logger,
     maxWaitMs: MAX_WAIT_MS,
+    startupMaxWaitMs: STARTUP_MAX_WAIT_MS,
+    adShowMaxMs: AD_SHOW_MAX_MS,
     nextPagePictures: [],
     registerGuest: async () => {
       result.guestRegistrations++;
@@ -157,13 +163,68 @@ describe('splash flow', () => {
     expect(error).toHaveBeenCalledWith('ad start-up failed', expect.anything());
   });
 
-  it('goes on after the bounded wait when the splash ad never reports destroy', async () => {
+  it('stays while a slow-loading splash ad counts down past the first bound, and goes on at its destroy', async () => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
     const { kit, wentOn, splashId, wait } = await launch();
+    // The ad loads for 4 s, then counts down 5 s: it ends well after the first bound.
+    await wait(4000);
     await kit.report(splashId(), GMState.showing);
-    await wait(MAX_WAIT_MS - 500);
+    await wait(5000);
     expect(wentOn()).toBe(false);
-    await wait(500);
+    await kit.report(splashId(), GMState.finish);
+    await wait(200);
+    expect(wentOn()).toBe(false);
+    await kit.report(splashId(), GMState.destroy);
+    await wait(0);
     expect(wentOn()).toBe(true);
+  });
+
+  const bounds: Array<{ name: string; showing: boolean; boundMs: number }> = [
+    { name: 'an ad that never reports anything', showing: false, boundMs: MAX_WAIT_MS },
+    { name: 'an ad that shows but never reports destroy', showing: true, boundMs: AD_SHOW_MAX_MS },
+  ];
+
+  it.each(bounds)('goes on at the bound of $boundMs ms after $name', async ({ showing, boundMs }) => {
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+    const { kit, wentOn, splashId, wait } = await launch();
+    if (showing) await kit.report(splashId(), GMState.showing);
+    await wait(boundMs - 500);
+    expect(wentOn()).toBe(false);
+    await wait(1000);
+    expect(wentOn()).toBe(true);
+  });
+
+  it('goes on at the bound when the ad start-up never answers, and a late answer shows no splash ad', async () => {
+    const { kit, wentOn, wait } = await launch({
+      before: (native) => native.script('init', { kind: 'hold' }),
+    });
+    await wait(STARTUP_MAX_WAIT_MS - 1000);
+    expect(wentOn()).toBe(false);
+    await wait(1500);
+    expect(wentOn()).toBe(true);
+    kit.native.release();
+    await wait(500);
+    expect(kit.manager.hit).toBe(false);
+    expect(kit.native.callsOf('showSplash')).toEqual([]);
+  });
+
+  it('does not ask for consent over the main page when the start-up asks after the bound went on', async () => {
+    let releaseBaseParams!: () => void;
+    const late = new Promise<void>((resolve) => (releaseBaseParams = resolve));
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    const { kit, wentOn, wait, dialogs } = await launch({
+      switches: { isCompliant: '1' },
+      before: (native) =>
+        native.script('getBaseParams', { kind: 'call', answer: () => late.then(() => ({ a: '1' })) }),
+    });
+    await wait(STARTUP_MAX_WAIT_MS + 500);
+    expect(wentOn()).toBe(true);
+    releaseBaseParams();
+    await wait(500);
+    expect(debug).toHaveBeenCalledWith('consent asked after the splash page went on: not shown');
+    expect(dialogs).toEqual([]);
+    expect(kit.native.callsOf('init')).toEqual([]);
+    expect(kit.manager.initialised).toBe(false);
   });
 
   it('goes on only once, however many ends arrive', async () => {

@@ -35,8 +35,15 @@ export interface SplashControllerDeps {
   showPrivacyConsent: (handler: (agreed: boolean) => void) => Promise<boolean>;
   registerWeChat: () => Promise<unknown>;
   registerGuest: () => Promise<void>;
-  /** Longest wait for the splash ad, from the moment the ad start-up has answered. */
+  /**
+   * Longest wait for an answer of the ad side that may never come once the splash ad is asked
+   * for (the request's answer and the ad's first report), and for guest registration.
+   */
   maxWaitMs: number;
+  /** Longest wait for the ad start-up's answer; time in the consent dialog does not count. */
+  startupMaxWaitMs: number;
+  /** Longest a splash ad that has reported it is showing may stay without reporting `destroy`. */
+  adShowMaxMs: number;
   /** The pictures the main page shows first, fetched while the start flow runs. */
   nextPagePictures: readonly string[];
 }
@@ -55,17 +62,20 @@ function storedText(key: string): string {
  * The first page's flow: starts the ad SDK (which may have the page ask for consent), shows the
  * splash ad when allowed, then goes on to the main page once.
  *
- * The ad side decides when the splash ends, and it may never answer: a start-up that fails, a
- * splash request that fails or is declined, and a splash ad that never reports `destroy` all
- * lead on. The bounded wait starts only once the start-up has answered, so it never cuts a
- * consent dialog short.
+ * The ad side decides when the splash ends, and it may never answer, so each wait that can hang
+ * is bounded: the start-up's answer (the clock stops while the consent dialog waits for the user)
+ * and, once the splash ad is asked for, its first report. An ad that reports it is showing is then
+ * left to run to its `destroy`: a splash ad loads and counts down for longer than the first bound,
+ * and going on under it would start the main page's ads while it is still on screen. Only an ad
+ * that never reports `destroy` is cut short, by a far longer bound.
  */
 export class SplashController extends Controller {
   businessId = '';
   readonly nextPagePictures: readonly string[];
 
   private wentOn = false;
-  private cancelWait: () => void = () => {};
+  private splashShowing = false;
+  private cancelBound: () => void = () => {};
 
   constructor(private readonly deps: SplashControllerDeps) {
     super();
@@ -83,7 +93,7 @@ export class SplashController extends Controller {
   }
 
   override onClose(): void {
-    this.cancelWait();
+    this.clearBound();
   }
 
   private setBusinessId(id: string): void {
@@ -92,6 +102,7 @@ export class SplashController extends Controller {
 
   /** Starts the ad SDK and then either shows the splash ad or goes on. */
   async runStartFlow(): Promise<void> {
+    this.bound(this.deps.startupMaxWaitMs, 'the ad start-up did not answer');
     let showAd = false;
     try {
       const version = await this.deps.version();
@@ -103,11 +114,13 @@ export class SplashController extends Controller {
       console.error('ad start-up failed', error);
       showAd = false;
     }
+    // An answer after the bound has gone on shows no splash ad over the main page.
+    if (this.wentOn) return;
     if (!showAd) {
       await this.goOn();
       return;
     }
-    this.waitAtMost(this.deps.maxWaitMs);
+    this.bound(this.deps.maxWaitMs, 'the splash ad did not report that it is showing');
     const shown = await this.deps.ads.showSplash(splashAdParams(), (result) => this.onSplashResult(result));
     // A declined or failed request brings no ad, so nothing would ever report `destroy`.
     if (!shown) await this.goOn();
@@ -115,27 +128,57 @@ export class SplashController extends Controller {
 
   /** The privacy callback of the ad start-up: shows the business id, stores it and asks for consent. */
   async onShowPrivacyDialogIfNeeded(businessId: string): Promise<boolean> {
+    if (this.wentOn) return this.tooLateForConsent();
     this.setBusinessId(businessId);
     this.deps.logger.debug('onShowPrivacyDialogIfNeeded businessId: ' + businessId);
     await SettingsStore.putString(SettingsKeys.businessId, businessId);
-    return this.deps.showPrivacyConsent((agreed) => {
-      if (!agreed) return;
-      this.deps.adManager
-        .setAgreement()
-        .catch((error: unknown) => console.error('setAgreement failed', error));
-    });
+    if (this.wentOn) return this.tooLateForConsent();
+    // The user reads the terms for as long as they like.
+    this.clearBound();
+    try {
+      return await this.deps.showPrivacyConsent((agreed) => {
+        if (!agreed) return;
+        this.deps.adManager
+          .setAgreement()
+          .catch((error: unknown) => console.error('setAgreement failed', error));
+      });
+    } finally {
+      this.bound(this.deps.startupMaxWaitMs, 'the ad start-up did not answer after the consent');
+    }
+  }
+
+  /**
+   * The start-up asks for consent after the flow has gone on: the splash page is gone, so the
+   * terms are not shown over the main page; the SDK stays unstarted this launch and asks again at
+   * the next one.
+   */
+  private tooLateForConsent(): boolean {
+    console.debug('consent asked after the splash page went on: not shown');
+    return false;
   }
 
   private onSplashResult(result: GMResult): void {
     console.log('splash id: ' + result.id + ' state: ' + result.state + ' describe: ' + result.describe);
+    if (result.state === GMState.showing && !this.splashShowing) {
+      this.splashShowing = true;
+      this.bound(this.deps.adShowMaxMs, 'the splash ad did not report destroy');
+    }
     if (result.state === GMState.destroy) void this.goOn();
   }
 
-  private waitAtMost(ms: number): void {
-    this.cancelWait = this.deps.clock.setTimeout(() => {
-      console.debug(`splash ad: no end reported within ${ms} ms, going on`);
+  /** Goes on after `ms` unless another bound replaces this one or the flow goes on first. */
+  private bound(ms: number, what: string): void {
+    this.clearBound();
+    if (this.wentOn) return;
+    this.cancelBound = this.deps.clock.setTimeout(() => {
+      console.debug(`splash: ${what} within ${ms} ms, going on`);
       void this.goOn();
     }, ms);
+  }
+
+  private clearBound(): void {
+    this.cancelBound();
+    this.cancelBound = () => {};
   }
 
   private atMost(work: Promise<unknown>, ms: number): Promise<void> {
@@ -155,11 +198,11 @@ export class SplashController extends Controller {
   async goOn(): Promise<void> {
     if (this.wentOn) return;
     this.wentOn = true;
-    this.cancelWait();
+    this.clearBound();
     void this.deps.registerWeChat();
     if (storedText(SettingsKeys.token) === '') {
       // Registration may take as long as the file service's time-out; past the bound it goes on
-      // in the background and stores the token when it answers.
+      // in the background, and the file service's requests that need its token wait for it.
       const registration = this.deps.registerGuest();
       await this.atMost(registration, this.deps.maxWaitMs);
     }

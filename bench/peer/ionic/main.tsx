@@ -1,8 +1,10 @@
+// The toolkit's own React tabs template (Ionic's "tabs" starter for Vite): IonReactRouter with an
+// IonRouterOutlet, one route per tab and a redirect from "/", so that only the current tab's page
+// is rendered; each tab page is an IonPage with a header and a condensing large title. The tabs
+// hold the 20-row list the readiness condition waits for, and there are four of them, as in the app.
 import { createRoot } from 'react-dom/client';
 import {
   IonApp,
-  IonButton,
-  IonButtons,
   IonContent,
   IonHeader,
   IonIcon,
@@ -10,7 +12,7 @@ import {
   IonLabel,
   IonList,
   IonPage,
-  IonTab,
+  IonRouterOutlet,
   IonTabBar,
   IonTabButton,
   IonTabs,
@@ -18,15 +20,20 @@ import {
   IonToolbar,
   setupIonicReact,
 } from '@ionic/react';
-import { chevronBack, ellipse, settings, square, triangle } from 'ionicons/icons';
-import { observer } from 'mobx-react-lite';
-import { store, tabs, type Item, type TabId } from './store';
+import { IonReactRouter } from '@ionic/react-router';
+import { ellipse, settings, square, triangle } from 'ionicons/icons';
+import { Navigate, Route } from 'react-router-dom';
+import { lists, tabs, type TabId } from './store';
 
-// The CSS every Ionic starter ships with.
+/* Core CSS required for Ionic components to work properly */
 import '@ionic/react/css/core.css';
+
+/* Basic CSS for apps built with Ionic */
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+
+/* Optional CSS utils that can be commented out */
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/float-elements.css';
 import '@ionic/react/css/text-alignment.css';
@@ -34,13 +41,15 @@ import '@ionic/react/css/text-transformation.css';
 import '@ionic/react/css/flex-utils.css';
 import '@ionic/react/css/display.css';
 import '@ionic/react/css/palettes/dark.system.css';
+
+/* Theme variables */
 import './theme.css';
 
 setupIonicReact();
 
 const icons: Record<TabId, string> = { tab1: triangle, tab2: ellipse, tab3: square, tab4: settings };
 
-const TabPage = observer(function TabPage({ tab, title }: { tab: TabId; title: string }) {
+function TabPage({ tab, title }: { tab: TabId; title: string }) {
   return (
     <IonPage>
       <IonHeader>
@@ -49,9 +58,14 @@ const TabPage = observer(function TabPage({ tab, title }: { tab: TabId; title: s
         </IonToolbar>
       </IonHeader>
       <IonContent fullscreen>
+        <IonHeader collapse="condense">
+          <IonToolbar>
+            <IonTitle size="large">{title}</IonTitle>
+          </IonToolbar>
+        </IonHeader>
         <IonList>
-          {store.lists[tab].map((item) => (
-            <IonItem key={item.id} button detail onClick={() => store.open(item)}>
+          {lists[tab].map((item) => (
+            <IonItem key={item.id} button detail>
               <IonLabel>
                 <h2>{item.title}</h2>
                 <p>{item.note}</p>
@@ -62,51 +76,31 @@ const TabPage = observer(function TabPage({ tab, title }: { tab: TabId; title: s
       </IonContent>
     </IonPage>
   );
-});
-
-function DetailPage({ item }: { item: Item }) {
-  return (
-    <IonPage className="starter-detail">
-      <IonHeader>
-        <IonToolbar>
-          <IonButtons slot="start">
-            <IonButton onClick={() => store.close()}>
-              <IonIcon slot="icon-only" icon={chevronBack} />
-            </IonButton>
-          </IonButtons>
-          <IonTitle>{item.title}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent className="ion-padding">
-        <p>{item.note}</p>
-      </IonContent>
-    </IonPage>
-  );
 }
 
-// @ionic/react-router is not installed here, so the tabs use Ionic's router-less IonTab children
-// and the detail page is pushed from the store.
-const App = observer(function App() {
+function App() {
   return (
     <IonApp>
-      <IonTabs onIonTabsDidChange={(event) => store.select(event.detail.tab as TabId)}>
-        {tabs.map((tab) => (
-          <IonTab key={tab.id} tab={tab.id}>
-            <TabPage tab={tab.id} title={tab.title} />
-          </IonTab>
-        ))}
-        <IonTabBar slot="bottom" selectedTab={store.selectedTab}>
-          {tabs.map((tab) => (
-            <IonTabButton key={tab.id} tab={tab.id}>
-              <IonIcon aria-hidden="true" icon={icons[tab.id]} />
-              <IonLabel>{tab.title}</IonLabel>
-            </IonTabButton>
-          ))}
-        </IonTabBar>
-      </IonTabs>
-      {store.detail && <DetailPage item={store.detail} />}
+      <IonReactRouter>
+        <IonTabs>
+          <IonRouterOutlet>
+            {tabs.map((tab) => (
+              <Route key={tab.id} path={`/${tab.id}`} element={<TabPage tab={tab.id} title={tab.title} />} />
+            ))}
+            <Route path="/" element={<Navigate to="/tab1" replace />} />
+          </IonRouterOutlet>
+          <IonTabBar slot="bottom">
+            {tabs.map((tab) => (
+              <IonTabButton key={tab.id} tab={tab.id} href={`/${tab.id}`}>
+                <IonIcon aria-hidden="true" icon={icons[tab.id]} />
+                <IonLabel>{tab.title}</IonLabel>
+              </IonTabButton>
+            ))}
+          </IonTabBar>
+        </IonTabs>
+      </IonReactRouter>
     </IonApp>
   );
-});
+}
 
 createRoot(document.getElementById('root') as HTMLElement).render(<App />);

@@ -1,3 +1,4 @@
+import { REPORT_API_TIMEOUT_MS } from '../../ads/ReportApi';
 import type { RouteModule } from '../../core/navigation/Navigator';
 import { firstScreenPictures } from '../../main/MainPage';
 import { SplashController } from '../../splash/SplashController';
@@ -21,6 +22,9 @@ export const splashRoute = (app: App): RouteModule<void> => ({
           registerWeChat: () => app.registerWeChat(),
           registerGuest: () => app.registerGuest(),
           maxWaitMs: app.config.settings.splashMaxWaitMs,
+          // The hit check alone may take the report API's whole time-out.
+          startupMaxWaitMs: REPORT_API_TIMEOUT_MS + app.config.settings.splashMaxWaitMs,
+          adShowMaxMs: app.config.settings.splashAdMaxShowMs,
           nextPagePictures: firstScreenPictures,
         }),
       owner,

@@ -59,6 +59,29 @@ function setup() {
 }
 
 describe('Navigator', () => {
+  it('prefetches route code one route at a time, pushing nothing, and survives a failed load', async () => {
+    const loaded: string[] = [];
+    const idle: string[] = [];
+    const routes: RouteTable<TestRoutes> = {
+      '/a': async () => (loaded.push('/a'), page()),
+      '/b': () => Promise.reject(new Error('offline')),
+      '/c': async () => (loaded.push('/c'), page()),
+      '/record': async () => (loaded.push('/record'), page()),
+    };
+    const navigator = new Navigator<TestRoutes>({
+      routes,
+      registry: new ControllerRegistry(() => {}),
+      onLeaveApplication: () => {},
+      onError: () => {},
+    });
+    await navigator.prefetch(['/a', '/b', '/c'], async () => {
+      idle.push(`before ${loaded.length}`);
+    });
+    expect(loaded).toEqual(['/a', '/c']);
+    expect(idle).toEqual(['before 0', 'before 1', 'before 1']);
+    expect(navigator.stack).toEqual([]);
+  });
+
   type Step = (n: TestNavigator) => unknown;
   const cases: Array<{ what: string; steps: Step[]; expected: string[] }> = [
     { what: 'open pushes on top', steps: [(n) => n.open('/a'), (n) => n.open('/b')], expected: ['/a', '/b'] },

@@ -31,6 +31,11 @@ export interface DialogOptions {
   backDismissible?: boolean;
   /** A name for logs and tests. */
   name?: string;
+  /**
+   * The accessible name of a dialog or sheet that shows no title of its own (one that does is
+   * named by its heading).
+   */
+  label?: string;
 }
 
 export interface StackEntry {
@@ -44,6 +49,8 @@ export interface StackEntry {
   readonly render: (() => ReactNode) | null;
   readonly barrierDismissible: boolean;
   readonly backDismissible: boolean;
+  /** The accessible name given with a dialog or sheet (null: its heading names it). */
+  readonly label: string | null;
 }
 
 interface EntryState {
@@ -193,6 +200,23 @@ export class Navigator<R extends object = RouteArgs> {
     this.back();
   }
 
+  /**
+   * Loads the code of `routes` one after another, each when the browser has a moment to spare
+   * (`whenIdle`), so that opening them later waits for nothing. Pushes nothing; a route that
+   * fails to load is left to its opening, which tries again and reports the failure.
+   */
+  async prefetch(
+    routes: ReadonlyArray<keyof R & string>,
+    whenIdle: () => Promise<void> = () => Promise.resolve(),
+  ): Promise<void> {
+    for (const route of routes) {
+      await whenIdle();
+      await this.routes
+        .get(route)?.()
+        .catch(() => undefined);
+    }
+  }
+
   private async loadRoute(route: string): Promise<RouteModule<never> | null> {
     const load = this.routes.get(route);
     if (!load) {
@@ -220,6 +244,7 @@ export class Navigator<R extends object = RouteArgs> {
       render: null,
       barrierDismissible: false,
       backDismissible: true,
+      label: null,
     };
     module.bind?.({ registry: this.registry, owner: entry.key, args: args as never });
     return this.push(entry);
@@ -235,6 +260,7 @@ export class Navigator<R extends object = RouteArgs> {
       render,
       barrierDismissible: options.barrierDismissible ?? true,
       backDismissible: options.backDismissible ?? true,
+      label: options.label ?? null,
     });
   }
 

@@ -1,9 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RecordingOverlay } from '../../core/overlay';
-import type { ShareOutcome } from '../../platform/FileSharer';
+import type { ShareSheetOutcome } from '../../platform/FileSharer';
 import type { RgbaImage } from '../../platform/RgbaImage';
 import { FakeClock } from '../../platform/testing/FakeClock';
-import { FakeFileSharer } from '../../platform/testing/FakeFileSharer';
+import { FakeFileSharer } from '../../platform/testing/FakeSharing';
 import { FakeImageCodec } from '../../platform/testing/FakeImageCodec';
 import { FakePersonSegmenter } from '../../platform/testing/FakePersonSegmenter';
 import { FakeGallerySaver } from '../../platform/testing/simpleFakes';
@@ -466,7 +466,7 @@ describe('keeping the photo', () => {
       { bytes: checked, options: { name, quality: 100, extension: 'jpg', relativePath: 'Pictures' } },
     ]);
     expect(uploads).toEqual([{ fileName: name, bytes: checked }]);
-    expect(sharer.shared).toEqual([{ bytes: checked, fileName: name, mimeType: 'image/jpeg' }]);
+    expect(sharer.files).toEqual([{ name, type: 'image/jpeg', bytes: checked, title: '' }]);
     expect(overlay.events).toEqual(['success:保存成功']);
   });
 
@@ -527,13 +527,13 @@ describe('keeping the photo', () => {
     expect(saver.saved).toEqual([]);
   });
 
-  it.each<[ShareOutcome, string[]]>([
+  it.each<[ShareSheetOutcome, string[]]>([
     ['shared', []],
     ['cancelled', []],
     ['unsupported', ['toast:当前设备不支持分享']],
     ['failed', ['error:分享失败']],
   ])('after a share that ends %s, shows %j', async (outcome, events) => {
-    sharer.outcome = outcome;
+    sharer.sheetOutcome = outcome;
     const controller = await ready();
     await controller.share();
     expect(overlay.events).toEqual(events);

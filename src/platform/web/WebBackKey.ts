@@ -1,32 +1,50 @@
-import type { BackKey } from '../BackKey';
+import { BackKeyListeners, type BackKey } from '../BackKey';
 
 /**
  * The browser's back button and the Escape key act as the system back key. A guard entry in the
  * session history catches the back button; it is put back after every press so the page is never
- * left through history.
+ * left through history. The browser events are listened to while at least one listener is
+ * attached; each press goes to the newest listener only.
  */
 export class WebBackKey implements BackKey {
+  private readonly listeners = new BackKeyListeners();
+  private readonly guard = { dokivoBackGuard: true };
+
+  private readonly onPopState = () => {
+    history.pushState(this.guard, '');
+    this.listeners.press();
+  };
+
+  // Captured on window so that Ionic's own Escape handling on document never sees the key.
+  private readonly onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Escape') return;
+    event.preventDefault();
+    event.stopPropagation();
+    this.listeners.press();
+  };
+
   listen(onBack: () => void): () => void {
-    const guard = { dokivoBackGuard: true };
-    if (!(history.state && (history.state as Record<string, unknown>).dokivoBackGuard)) {
-      history.pushState(guard, '');
-    }
-    const onPopState = () => {
-      history.pushState(guard, '');
-      onBack();
-    };
-    // Capture on window so that Ionic's own Escape handling on document never sees the key.
-    const onKeyDown = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      event.preventDefault();
-      event.stopPropagation();
-      onBack();
-    };
-    window.addEventListener('popstate', onPopState);
-    window.addEventListener('keydown', onKeyDown, true);
+    if (this.listeners.isEmpty) this.attach();
+    const remove = this.listeners.add(onBack);
+    let removed = false;
     return () => {
-      window.removeEventListener('popstate', onPopState);
-      window.removeEventListener('keydown', onKeyDown, true);
+      if (removed) return;
+      removed = true;
+      remove();
+      if (this.listeners.isEmpty) this.detach();
     };
+  }
+
+  private attach(): void {
+    if (!(history.state && (history.state as Record<string, unknown>).dokivoBackGuard)) {
+      history.pushState(this.guard, '');
+    }
+    window.addEventListener('popstate', this.onPopState);
+    window.addEventListener('keydown', this.onKeyDown, true);
+  }
+
+  private detach(): void {
+    window.removeEventListener('popstate', this.onPopState);
+    window.removeEventListener('keydown', this.onKeyDown, true);
   }
 }

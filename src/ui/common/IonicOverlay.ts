@@ -8,11 +8,19 @@ type OverlayElement = HTMLIonToastElement | HTMLIonLoadingElement;
 
 const TOAST_MS = 2000;
 
+/** Takes an element off the screen without its exit animation (nothing when it has gone). */
+async function removeAtOnce(element: OverlayElement | null): Promise<void> {
+  if (!element) return;
+  element.animated = false;
+  await element.dismiss();
+}
+
 /**
  * The overlay drawn with Ionic's toast and loading elements. Operations run in the order they
- * were asked for; a new element is presented before the old one is dismissed, and a dismiss waits
- * for a pending present, so nothing is lost or left on screen. Ionic's toast and loading code is
- * loaded with the first of them: the first screen shows neither.
+ * were asked for; a new element replaces the one on screen at once (the old one goes without its
+ * exit animation, then the new one comes in), and a dismiss waits for a pending present, so
+ * nothing is lost, left on screen or drawn over another. Ionic's toast and loading code is loaded
+ * with the first of them: the first screen shows neither.
  */
 export class IonicOverlay extends Overlay {
   private queue: Promise<void> = Promise.resolve();
@@ -24,6 +32,11 @@ export class IonicOverlay extends Overlay {
   private showing = false;
   /** Bumped by every toast, loading and dismiss: a closing element only clears its own request. */
   private request = 0;
+
+  /** Loads Ionic's toast and loading code ahead of the first toast; a failure is left to that toast. */
+  async preload(): Promise<void> {
+    await this.loadElements().catch(() => undefined);
+  }
 
   get isShowing(): boolean {
     return this.showing;
@@ -71,8 +84,8 @@ export class IonicOverlay extends Overlay {
         cssClass: 'dk-hint',
       });
       this.hintElement = element;
+      await removeAtOnce(previous);
       await element.present();
-      await previous?.dismiss();
     });
   }
 
@@ -90,8 +103,8 @@ export class IonicOverlay extends Overlay {
         if (this.current === element) this.current = null;
         ended();
       });
+      await removeAtOnce(previous);
       await element.present();
-      await previous?.dismiss();
     }, ended);
   }
 

@@ -32,8 +32,9 @@ export type IonModalProps = IonProps<HTMLIonModalElement, ModalOwn>;
  * element is rendered there from the start, so the move keeps it under the same parent and React
  * still finds it. Its content sits in a wrapper marked as Ionic's delegate host, which Ionic then
  * uses as it is instead of wrapping React's nodes in one of its own. A modal unmounted while it
- * is still closing would be put back by that move after React removed it; it is removed again
- * once its dismissal has finished.
+ * is still opening or closing is put back by that move when Ionic's dismissal ends, after React
+ * removed it and after Ionic's own `ionModalDidDismiss`; it is taken out again right after that
+ * (and if the dismissal never ends, a stalled animation, React's removal stands).
  */
 export function IonModal({ children, ref, ...props }: IonModalProps): ReactNode {
   const own = useRef<HTMLIonModalElement | null>(null);
@@ -55,7 +56,9 @@ export function IonModal({ children, ref, ...props }: IonModalProps): ReactNode 
     return () => {
       modal.removeEventListener('ionModalDidDismiss', onDidDismiss);
       modal.removeEventListener('ionModalDidPresent', onDidPresent);
-      if (!dismissed) modal.addEventListener('ionModalDidDismiss', () => modal.remove(), { once: true });
+      // The move back comes in the same turn as the event, once the dismissal's last steps ran.
+      if (!dismissed)
+        modal.addEventListener('ionModalDidDismiss', () => setTimeout(() => modal.remove()), { once: true });
     };
   }, []);
 
