@@ -125,6 +125,10 @@ describe('the main flows by role and name', () => {
     await confirm.getByRole('button', { name: '确认' }).click();
     await announced(page, '删除成功');
     await wallet.getByText('暂无证件，请先添加').waitFor();
+    // The focus stays on the wallet (its "添加证件"), not at the page's start.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label') ?? null))
+      .toBe('添加证件');
   });
 
   it('opens the photo manager, uploads a photo through the crop screen and marks it', async (t) => {

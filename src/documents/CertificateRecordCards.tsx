@@ -34,9 +34,23 @@ const RecordRow = memo(function RecordRow({
   swipe: SwipeRows;
 }) {
   const type = CertificateType.fromIndex(item.certificateType);
+  const rowRef = useRef<HTMLDivElement | null>(null);
+  const setRow = useCallback(
+    (element: HTMLDivElement | null) => {
+      rowRef.current = element;
+      measure(element);
+    },
+    [measure],
+  );
+  useLayoutEffect(() => {
+    const row = rowRef.current;
+    return () => {
+      if (row?.contains(document.activeElement)) keepFocusNear(row, index);
+    };
+  }, [index]);
   return (
     <div
-      ref={measure}
+      ref={setRow}
       data-index={index}
       className="dk-record-row"
       role="listitem"
@@ -77,6 +91,24 @@ const RecordRow = memo(function RecordRow({
     </div>
   );
 });
+
+/**
+ * A row holding the focus is going away (its record deleted, as a rule): the focus goes to the
+ * card now at its place, or the one before, or the wallet's "添加证件", instead of falling to the
+ * page's start. A row that only moves keeps the focus, and nothing is done.
+ */
+function keepFocusNear(row: HTMLElement, index: number): void {
+  const list = row.parentElement;
+  const wallet = row.closest('.dk-wallet');
+  queueMicrotask(() => {
+    if (row.isConnected || (document.activeElement && document.activeElement !== document.body)) return;
+    const card = (at: number) =>
+      list?.isConnected ? list.querySelector<HTMLElement>(`[data-index="${at}"] .dk-record-card`) : null;
+    const next =
+      card(index) ?? card(index - 1) ?? wallet?.querySelector<HTMLElement>('.dk-wallet-add') ?? null;
+    next?.focus({ preventScroll: true });
+  });
+}
 
 /**
  * The wallet's records as swipeable cards, newest first. Only the cards on screen and a little
