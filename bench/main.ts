@@ -12,6 +12,7 @@ import { figure, median, ms, section, unavailable, writeResults } from './lib/re
 import { serviceLoadFigures } from './lib/serviceLoad.ts';
 import { startupFigures } from './lib/startup.ts';
 import { photoFigures } from './lib/photos.ts';
+import { buildStudioEntry, studioFigures } from './lib/studio.ts';
 import {
   WALLET_BENCH_FOLDER,
   buildWalletEntry,
@@ -32,7 +33,7 @@ const onlyArg = args.find((a) => a.startsWith('--only='));
 const parts = new Set(
   onlyArg
     ? onlyArg.slice('--only='.length).split(',')
-    : ['crypto', 'services', 'startup', 'wallet', 'photos', 'watermark', 'backup', 'lighthouse'],
+    : ['crypto', 'services', 'startup', 'wallet', 'photos', 'watermark', 'studio', 'backup', 'lighthouse'],
 );
 // Another tree's app to measure in place of this one (its "before" figures): --app-root=DIR.
 const appRoot = args.find((a) => a.startsWith('--app-root='))?.slice('--app-root='.length);
@@ -92,8 +93,8 @@ async function main(): Promise<void> {
     await codecFigures(runs);
   }
   if (parts.has('services')) await serviceLoadFigures(quick);
-  const browserParts = ['startup', 'wallet', 'photos', 'watermark', 'backup', 'lighthouse'].filter((p) =>
-    parts.has(p),
+  const browserParts = ['startup', 'wallet', 'photos', 'watermark', 'studio', 'backup', 'lighthouse'].filter(
+    (p) => parts.has(p),
   );
   if (browserParts.length === 0) return;
 
@@ -114,6 +115,7 @@ async function main(): Promise<void> {
     const wallet = await buildWalletEntry(dist.app);
     await buildWatermarkEntry(dist.app);
     await buildBackupEntry(dist.app);
+    if (parts.has('studio')) await buildStudioEntry(dist.app);
     console.log(
       `built in ${((Date.now() - start) / 1000).toFixed(1)} s${wallet ? '' : ' (no wallet bench entry: database code not built yet)'}`,
     );
@@ -160,13 +162,7 @@ async function main(): Promise<void> {
         'start-up from an empty profile (the consent dialog included), wallet and photos as a returning user',
     );
 
-    if (
-      parts.has('startup') ||
-      parts.has('wallet') ||
-      parts.has('photos') ||
-      parts.has('watermark') ||
-      parts.has('backup')
-    ) {
+    if (['startup', 'wallet', 'photos', 'watermark', 'studio', 'backup'].some((p) => parts.has(p))) {
       const browser = await launchBrowser();
       const interactions: Interactions = new Map();
       try {
@@ -176,6 +172,7 @@ async function main(): Promise<void> {
         if (parts.has('photos')) await photoFigures(browser, sites[0], scaleRuns, photoSizes, interactions);
         if (parts.has('wallet') || parts.has('photos')) interactionFigures(interactions);
         if (parts.has('watermark')) await watermarkFigures(browser, sites[0], runs);
+        if (parts.has('studio')) await studioFigures(browser, sites[0], runs);
         if (parts.has('backup')) await backupFigures(browser, sites[0], runs);
       } finally {
         await browser.close();

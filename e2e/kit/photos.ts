@@ -2,7 +2,9 @@ import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { aesDecrypt, aesEncrypt } from '../../contracts/aes';
 import { buildDefaults } from '../../contracts/buildSettings';
+import jpeg from 'jpeg-js';
 import { testJpeg } from '../../src/photos/testImages';
+import { portraitPixels } from '../../src/testing/portrait';
 import { setting } from './app';
 import type { Services } from './services';
 import { eventually } from './wait';
@@ -68,4 +70,10 @@ export async function seedPhotos(
 /** Every photo the file service keeps, of every guest. */
 export async function storedPhotos(services: Services): Promise<StoredPhoto[]> {
   return ((await services.read('photos/stored')) as { photos: StoredPhoto[] }).photos;
+}
+
+/** The synthetic head-and-shoulders photo as a JPEG, as a camera or the cropper would give it. */
+export function portraitJpeg(width: number, height: number, quality = 92): Uint8Array {
+  const { data } = portraitPixels(width, height);
+  return jpeg.encode({ width, height, data: Buffer.from(data.buffer) }, quality).data;
 }

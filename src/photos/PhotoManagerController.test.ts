@@ -177,31 +177,71 @@ describe('the upload flow', () => {
     expect(await requestsTo('/IDphoto/add')).toEqual([]);
   });
 
-  it('hides the loading indicator and logs on a failed upload; no toast, list unchanged', async () => {
-    const controller = await started();
-    harness.overlay.events.length = 0;
-    await harness.control('faults', { '/IDphoto/add': { status: 500 } });
+  // A cropped pick and a picture made on the device (the ID-photo studio's) take one upload step.
+  const ways = [
+    { way: 'a cropped pick', fileName: 'c1.jpg', send: (c: PhotoManagerController) => c.upload() },
+    {
+      way: "the studio's picture",
+      fileName: '1797789600000.jpg',
+      send: (c: PhotoManagerController) =>
+        c.uploadFile('1797789600000.jpg', files.files.get('/cropped/c1.jpg') as Uint8Array),
+    },
+  ];
 
-    await controller.upload();
-    await vi.waitFor(() => expect(consoleErrors).toHaveBeenCalled());
-    await settled();
-    expect(harness.overlay.events).toEqual(['loading:上传中...', 'dismiss']);
-    expect(harness.overlay.isShowing).toBe(false);
-    expect(controller.photos).toEqual([]);
-    expect((await requestsTo('/IDphoto/list')).length).toBe(1);
-  });
+  it.each(ways)(
+    '$way: the same request, under "上传中...", then "上传成功" and the list again',
+    async ({ fileName, send }) => {
+      const picture = testJpeg(295, 413);
+      files.files.set('/cropped/c1.jpg', picture);
+      const controller = await started();
+      harness.overlay.events.length = 0;
 
-  it('says nothing and does not reload when the service refuses the picture', async () => {
-    files.files.set('/cropped/c1.jpg', new TextEncoder().encode('not a picture'));
-    const controller = await started();
-    harness.overlay.events.length = 0;
+      await send(controller);
+      await vi.waitFor(() => expect(controller.photos).toHaveLength(1));
+      await settled();
+      const [add] = await requestsTo('/IDphoto/add');
+      expect(add.parts.find((p) => p.name === 'type')).toMatchObject({ value: '1' });
+      expect(add.parts.find((p) => p.name === 'file')).toMatchObject({
+        fileName,
+        mimeType: 'image/jpeg',
+        size: picture.length,
+      });
+      expect(harness.overlay.events).toEqual(['loading:上传中...', 'dismiss', 'toast:上传成功', 'dismiss']);
+      expect((await requestsTo('/IDphoto/list')).length).toBe(2);
+    },
+  );
 
-    await controller.upload();
-    await vi.waitFor(async () => expect(await requestsTo('/IDphoto/add')).toHaveLength(1));
-    await settled();
-    expect(harness.overlay.events).toEqual(['loading:上传中...', 'dismiss']);
-    expect((await requestsTo('/IDphoto/list')).length).toBe(1);
-  });
+  it.each(ways)(
+    '$way: hides the loading indicator and logs on a failed upload; no toast, list unchanged',
+    async ({ send }) => {
+      const controller = await started();
+      harness.overlay.events.length = 0;
+      await harness.control('faults', { '/IDphoto/add': { status: 500 } });
+
+      await send(controller);
+      await vi.waitFor(() => expect(consoleErrors).toHaveBeenCalled());
+      await settled();
+      expect(harness.overlay.events).toEqual(['loading:上传中...', 'dismiss']);
+      expect(harness.overlay.isShowing).toBe(false);
+      expect(controller.photos).toEqual([]);
+      expect((await requestsTo('/IDphoto/list')).length).toBe(1);
+    },
+  );
+
+  it.each(ways)(
+    '$way: says nothing and does not reload when the service refuses the picture',
+    async ({ send }) => {
+      files.files.set('/cropped/c1.jpg', new TextEncoder().encode('not a picture'));
+      const controller = await started();
+      harness.overlay.events.length = 0;
+
+      await send(controller);
+      await vi.waitFor(async () => expect(await requestsTo('/IDphoto/add')).toHaveLength(1));
+      await settled();
+      expect(harness.overlay.events).toEqual(['loading:上传中...', 'dismiss']);
+      expect((await requestsTo('/IDphoto/list')).length).toBe(1);
+    },
+  );
 
   it('runs nothing while storage access is refused', async () => {
     const controller = new PhotoManagerController(

@@ -107,6 +107,13 @@ export class IdPhotoStudioController extends Controller {
   sheetImage: RgbaImage | null = null;
   sheetJpeg: Uint8Array | null = null;
   busy = false;
+  /**
+   * Bumped whenever what the checked file (background, size demand) or the sheet (background,
+   * kind) is made from changes, so that a check or a sheet still under way when the user changes
+   * them is dropped instead of shown, kept or uploaded for the old choice.
+   */
+  private checksRevision = 0;
+  private sheetRevision = 0;
 
   constructor(private readonly deps: IdPhotoStudioDeps) {
     super();
@@ -263,30 +270,36 @@ export class IdPhotoStudioController extends Controller {
 
   choosePreset(index: number | null): void {
     this.presetIndex = index;
-    this.checks = [];
-    this.checkedJpeg = null;
+    this.dropChecks();
   }
 
   setTypedRange(min: string, max: string): void {
     this.presetIndex = null;
     this.typedMin = min;
     this.typedMax = max;
-    this.checks = [];
-    this.checkedJpeg = null;
+    this.dropChecks();
   }
 
   chooseSheetKind(kind: 'single' | 'mixed'): void {
     if (kind === 'mixed' && !this.canMix) return;
     this.sheetKind = kind;
-    this.sheet = null;
-    this.sheetImage = null;
-    this.sheetJpeg = null;
+    this.dropSheet();
   }
 
   /** A new background makes the checked file and the sheet stale. */
   private invalidate(): void {
+    this.dropChecks();
+    this.dropSheet();
+  }
+
+  private dropChecks(): void {
+    this.checksRevision++;
     this.checks = [];
     this.checkedJpeg = null;
+  }
+
+  private dropSheet(): void {
+    this.sheetRevision++;
     this.sheet = null;
     this.sheetImage = null;
     this.sheetJpeg = null;
@@ -302,6 +315,7 @@ export class IdPhotoStudioController extends Controller {
       this.deps.overlay.showToast('请输入有效的文件大小范围');
       return;
     }
+    const revision = this.checksRevision;
     runInAction(() => (this.checking = true));
     try {
       const search = await searchQuality(
@@ -359,6 +373,7 @@ export class IdPhotoStudioController extends Controller {
         },
       ];
       runInAction(() => {
+        if (revision !== this.checksRevision) return;
         this.checks = checks;
         this.checkedJpeg = search.ok ? search.bytes : null;
       });
@@ -390,6 +405,7 @@ export class IdPhotoStudioController extends Controller {
       this.deps.overlay.showToast('该尺寸无法排在6寸相纸上');
       return;
     }
+    const revision = this.sheetRevision;
     runInAction(() => (this.busy = true));
     try {
       const pictures =
@@ -402,6 +418,7 @@ export class IdPhotoStudioController extends Controller {
       const image = renderSheet(layout, pictures);
       const jpeg = withJpegDensity(await this.deps.codec.encodeJpeg(image, DEFAULT_QUALITY), SHEET_DPI);
       runInAction(() => {
+        if (revision !== this.sheetRevision) return;
         this.sheet = layout;
         this.sheetImage = image;
         this.sheetJpeg = jpeg;

@@ -133,7 +133,12 @@ const BackgroundStep = observer(function BackgroundStep({
           {result ? (
             <PixelCanvas image={result} width={w(140)} testId="studio-after" />
           ) : (
-            <div className="dk-studio-empty" />
+            <div
+              className="dk-studio-empty"
+              style={{ aspectRatio: `${controller.width} / ${controller.height}` }}
+            >
+              {controller.phase === 'failed' ? '无法换底' : '识别中...'}
+            </div>
           )}
           <figcaption>换底后</figcaption>
         </figure>

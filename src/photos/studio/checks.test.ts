@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { PersonMask } from '../../platform/PersonSegmenter';
 import type { RgbaImage } from '../../platform/RgbaImage';
-import { portraitPixels } from '../testImages';
+import { PORTRAIT_COLOURS, portraitPixels } from '../../testing/portrait';
 import { backgroundUniformity, headGeometry, judgeHead } from './checks';
 import { compositeOnColour, featherMask } from './imageOps';
 
@@ -9,7 +9,7 @@ const BLUE = { r: 0x43, g: 0x8e, b: 0xdb };
 
 /** The synthetic portrait on a plain blue background, with its exact mask. */
 function bluePortrait(offsetX = 0): { image: RgbaImage; mask: PersonMask } {
-  const portrait = portraitPixels(120, 168, offsetX);
+  const portrait = portraitPixels(120, 168, { offsetX });
   const mask = { width: 120, height: 168, data: portrait.person };
   return { image: compositeOnColour(portrait, featherMask(mask, 0), BLUE), mask };
 }
@@ -26,6 +26,15 @@ function paint(
 describe('background uniformity', () => {
   it.each([
     ['a plain background', () => {}, true],
+    [
+      // A patch the model took for the person, apart from the person: the old wall shows there.
+      'a patch of the old wall kept at the top',
+      (image: RgbaImage, mask: PersonMask) => {
+        paint(image, [70, 0, 30, 12], () => [...PORTRAIT_COLOURS.wall]);
+        for (let y = 0; y < 12; y++) mask.data.fill(255, y * 120 + 70, y * 120 + 100);
+      },
+      false,
+    ],
     [
       'a dark patch in a corner',
       (image: RgbaImage) => paint(image, [0, 0, 14, 14], () => [30, 30, 30]),
@@ -44,9 +53,9 @@ describe('background uniformity', () => {
       (image: RgbaImage) => paint(image, [0, 0, 14, 14], () => [60, 135, 212]),
       true,
     ],
-  ])('%s', (_name, spoil, uniform) => {
+  ])('%s', (_name, spoil: (image: RgbaImage, mask: PersonMask) => void, uniform) => {
     const { image, mask } = bluePortrait();
-    spoil(image);
+    spoil(image, mask);
     const result = backgroundUniformity(image, mask);
     expect(result.uniform).toBe(uniform);
     expect(result.samples).toBeGreaterThan(500);
@@ -78,6 +87,15 @@ describe('head from the mask', () => {
       { present: true, centred: false, proportion: true },
     ],
     [
+      'with a patch of wall kept above it',
+      (() => {
+        const { mask } = bluePortrait();
+        for (let y = 0; y < 10; y++) mask.data.fill(255, y * 120 + 10, y * 120 + 40);
+        return mask;
+      })(),
+      { present: true, centred: true, proportion: true },
+    ],
+    [
       'an empty mask',
       { width: 60, height: 80, data: new Uint8Array(60 * 80) },
       { present: false, centred: false, proportion: false },
@@ -93,6 +111,60 @@ describe('head from the mask', () => {
     ],
   ])('%s', (_name, mask, verdict) => {
     expect(judgeHead(headGeometry(mask))).toEqual(verdict);
+  });
+});
+
+/**
+ * A 100 x 140 mask drawn row by row: each row's person runs from `span(y)[0]` to `span(y)[1]`
+ * (exclusive), or is empty when `span` gives null.
+ */
+function outline(span: (y: number) => [number, number] | null): PersonMask {
+  const data = new Uint8Array(100 * 140);
+  for (let y = 0; y < 140; y++) {
+    const s = span(y);
+    if (s) data.fill(255, y * 100 + Math.max(0, Math.round(s[0])), y * 100 + Math.min(100, Math.round(s[1])));
+  }
+  return { width: 100, height: 140, data };
+}
+
+/** A head from row 20 to row 80 (its chin), 44 wide, centred at `cx`. */
+const head = (y: number, cx = 50): [number, number] | null => {
+  const t = (y - 50) / 30;
+  if (Math.abs(t) > 1) return null;
+  const half = 22 * Math.sqrt(1 - t * t);
+  return [cx - half, cx + half];
+};
+
+describe('head outlines', () => {
+  // Where the head ends, whatever comes below it: 60 rows of 140 from the top at row 20.
+  it.each([
+    [
+      'a neck, then square shoulders',
+      (y: number): [number, number] | null => (y < 80 ? head(y) : y < 95 ? [40, 60] : [4, 96]),
+    ],
+    [
+      'hair down to the shoulders, which slope out',
+      (y: number): [number, number] | null =>
+        y < 50
+          ? head(y)
+          : y < 95
+            ? [26, 74]
+            : [Math.max(4, 26 - 3 * (y - 95)), Math.min(96, 74 + 3 * (y - 95))],
+    ],
+    [
+      'hair down to the shoulders, one of them cut by the side of the picture',
+      (y: number): [number, number] | null => (y < 50 ? head(y, 70) : y < 95 ? [46, 94] : [40, 100]),
+    ],
+  ] as const)('%s', (_name, span) => {
+    const geometry = headGeometry(outline(span));
+    // The first rows of the dome are narrower than a stray speck.
+    expect((geometry.top ?? 0) * 140).toBeGreaterThanOrEqual(20);
+    expect((geometry.top ?? 0) * 140).toBeLessThanOrEqual(23);
+    // The end is found in the head's lower quarter (where the jaw narrows) or a few rows past the
+    // shoulders' start, not at the bottom of the picture.
+    expect(geometry.headHeight).toBeGreaterThan(45 / 140);
+    expect(geometry.headHeight).toBeLessThan(84 / 140);
+    expect(judgeHead(geometry).proportion).toBe(true);
   });
 });
 

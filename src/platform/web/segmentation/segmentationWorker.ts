@@ -125,6 +125,9 @@ function start(files: ModelFiles) {
   })();
 }
 
+/** The side of the square the model's input is resized to. */
+const MODEL_SIZE = 256;
+
 let surface: OffscreenCanvas | null = null;
 
 async function segment(request: Extract<SegmentationRequest, { op: 'segment' }>): Promise<void> {
@@ -133,7 +136,14 @@ async function segment(request: Extract<SegmentationRequest, { op: 'segment' }>)
   const pixels = new Uint8ClampedArray(request.data);
   if (request.width < 1 || request.height < 1 || pixels.length !== request.width * request.height * 4)
     throw new Error('Not a picture');
-  const image = await createImageBitmap(new ImageData(pixels, request.width, request.height));
+  // The model sees 256 x 256 pixels whatever it is sent; a larger photo only makes its GL upload and
+  // resize slower (and that resize does not filter), so it is brought down to that size here.
+  const scale = Math.min(1, Math.max(MODEL_SIZE / request.width, MODEL_SIZE / request.height));
+  const image = await createImageBitmap(new ImageData(pixels, request.width, request.height), {
+    resizeWidth: Math.max(1, Math.round(request.width * scale)),
+    resizeHeight: Math.max(1, Math.round(request.height * scale)),
+    resizeQuality: 'high',
+  });
   try {
     await solution.send({ image });
   } finally {
