@@ -6,7 +6,7 @@ import type { RouteName } from '../core/navigation/routes';
 import { SettingsStore } from '../core/SettingsStore';
 import { IonicOverlay } from '../ui/common/IonicOverlay';
 import { App } from './App';
-import { AppRoot } from './AppRoot';
+import { AppRoot, fitFrameToWindow } from './AppRoot';
 import { loadIonicShell } from './ionicShell';
 import type { DokivoTestHook } from './testHook';
 import { createWebPlatform, type WebPlatform } from './webPlatform';
@@ -68,6 +68,7 @@ async function start(): Promise<void> {
   const hook = import.meta.env.MODE === 'e2e' ? (await import('./testHook')).installTestHook(app) : null;
   plugInSimulatedDevice(web, app, hook);
   platform.backKey.listen(() => app.navigator.handleBackKey());
+  fitFrameToWindow();
   createRoot(document.getElementById('root') as HTMLElement).render(<AppRoot app={app} />);
   void app.navigator.open('/splash');
   void platform.systemChrome.setPreferredOrientations(['portraitUp', 'portraitDown']);

@@ -61,9 +61,18 @@ function EmptyState({ controller }: { controller: CertificateWalletController })
 
 const RecordCards = lazyComponent(() => import('./CertificateRecordCards').then((m) => m.RecordCards));
 
+/**
+ * The cards, or the empty state while the type has none. The cards' list stays attached, empty
+ * for an empty type, so that records arriving later (or another type's) only add their rows: the
+ * list itself is built once, with the page.
+ */
 const RecordList = observer(function RecordList({ controller }: { controller: CertificateWalletController }) {
-  if (controller.records.length === 0) return <EmptyState controller={controller} />;
-  return <RecordCards controller={controller} />;
+  return (
+    <>
+      <RecordCards controller={controller} />
+      {controller.recordCount === 0 ? <EmptyState controller={controller} /> : null}
+    </>
+  );
 });
 
 /** The document wallet: tab 1 of the main page. */
