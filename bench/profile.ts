@@ -11,13 +11,14 @@
 //              bench); implies --returning
 // --tap=STEP   after the launch, run the wallet taps up to STEP and measure only that one:
 //              wallet, switch, add, validity, sheet, save, photos (photos: the catalogue's
-//              "一寸照", with --photos=N uploaded first)
+//              "一寸照", with --photos=N uploaded first, 8 by default)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, startServices } from '../e2e/harness.ts';
 import { RETURNING_USER, measuredContext, type Site } from './lib/browser.ts';
 import { startGzipProxy } from './lib/gzipProxy.ts';
 import { NetworkWatch, timeResponse, waitForQuiet } from './lib/pageWatch.ts';
+import { registerGuest, upload } from './lib/photos.ts';
 import { formatTasks, mainThreadTasks } from './lib/traceTasks.ts';
 import { cardPhoto, openBenchPage, seedInPage, tab, typeBox } from './lib/wallet.ts';
 import { LISTED_TYPE } from './sqlite/seed.ts';
@@ -30,6 +31,7 @@ const distDir =
     : new URL('./dist-app', import.meta.url).pathname;
 const tracing = args.includes('--trace');
 const walletSize = Number(option('wallet') ?? 0);
+const photoCount = Number(option('photos') ?? 8);
 const step = option('tap');
 const returning = args.includes('--returning') || walletSize > 0 || step !== undefined;
 const out = (name: string) => new URL(`./out/${name}`, import.meta.url);
@@ -43,7 +45,13 @@ await services.control('report/switches', { isBlack: '1', isCompliant: '0' });
 const proxy = await startGzipProxy(services.url);
 const browser = await launchBrowser();
 const site: Site = { target: 'app', label: 'app', url: proxy.url, distDir, requireMarker: true };
-const context = await measuredContext(browser, site, returning ? RETURNING_USER : {});
+let settings: Record<string, string | number | boolean> = returning ? RETURNING_USER : {};
+if (step === 'photos') {
+  const token = await registerGuest(services.url);
+  await upload(services.url, token, photoCount);
+  settings = { ...settings, token };
+}
+const context = await measuredContext(browser, site, settings);
 const network = new NetworkWatch(context);
 
 async function throttled(): Promise<{ page: Page; cdp: CDPSession }> {
@@ -172,12 +180,27 @@ if (step === undefined) {
     await page.locator('.dk-catalog-card[data-type="1"]').waitFor();
     await waitForQuiet(page, network);
     await startRecording();
-    const open = await timeResponse(page, network, 'photos', 8, () =>
+    const open = await timeResponse(page, network, 'photos', photoCount, () =>
       page.locator('.dk-catalog-card[data-type="1"]').click(),
     );
     console.log(
       `photos: first frame ${open.latency.toFixed(0)} ms, longest task ${open.longest.toFixed(0)} ms`,
     );
+    const timings = await page.evaluate(() => {
+      const tapAt = (window as unknown as { __benchWatch: { tapAt: number } }).__benchWatch.tapAt;
+      return performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('/IDphoto/list'))
+        .map((e) => {
+          const r = e as PerformanceResourceTiming;
+          return {
+            sent: Math.round(r.requestStart - tapAt),
+            firstByte: Math.round(r.responseStart - tapAt),
+            end: Math.round(r.responseEnd - tapAt),
+          };
+        });
+    });
+    console.log('photo list request (ms from the tap):', JSON.stringify(timings));
   } else {
     await runTaps(step);
   }

@@ -12,8 +12,11 @@ import { IonPickerColumnOption } from '../ui/ionic/IonPickerColumnOption';
 import { DateWheelState, type DatePickerType } from './DateWheelState';
 import './documents.css';
 
-/** Options built at first on each side of a wheel's value: more than the wheel's height shows. */
-const FIRST_REACH = 3;
+/**
+ * Options built at first on each side of a wheel's value: none, the sheet's first frames show
+ * little more than its header as it rises; the options the wheels show follow in the next steps.
+ */
+const FIRST_REACH = 0;
 /** Options added on each side in each later idle moment. */
 const REACH_STEP = 2;
 
@@ -59,8 +62,9 @@ class WheelHands {
 }
 
 /**
- * The options of a wheel, built outwards from its value: the ones the wheel shows come with the
- * sheet's first frame, the rest in small steps in the idle moments while the sheet slides in.
+ * The options of a wheel, built outwards from its value in small steps, in the idle moments while
+ * the sheet slides in: the value's own with the sheet's first frame, those the wheel shows after
+ * a few steps, the rest later.
  * Each of Ionic's options is a component of its own, and a hundred and more of them built at
  * once hold the main thread for a long task. A wheel re-centres its value as options arrive, so
  * those added above it do not move what it shows; while the user turns the wheels none are
@@ -124,6 +128,10 @@ export const DateWheelSheet = observer(function DateWheelSheet({
 }) {
   const navigator = useNavigator();
   const [hands] = useState(() => new WheelHands());
+  // The wheels come a frame after the sheet: it opens from below the screen, so its first frames
+  // show the header, and building Ionic's picker with the modal held that first frame back.
+  const [wheels, setWheels] = useState(false);
+  useEffect(() => afterFrameWhenIdle(() => setWheels(true), 50), []);
   return (
     <div className="dk-date-sheet" data-testid="date-sheet">
       <div className="dk-date-sheet-header">
@@ -143,29 +151,33 @@ export const DateWheelSheet = observer(function DateWheelSheet({
           确定
         </button>
       </div>
-      <IonPicker className="dk-date-wheels" ref={hands.watch}>
-        <Wheel
-          label="年"
-          values={state.years}
-          value={state.year}
-          hands={hands}
-          onChange={(v) => state.setYear(v)}
-        />
-        <Wheel
-          label="月"
-          values={state.months}
-          value={state.month}
-          hands={hands}
-          onChange={(v) => state.setMonth(v)}
-        />
-        <Wheel
-          label="日"
-          values={state.days}
-          value={state.day}
-          hands={hands}
-          onChange={(v) => state.setDay(v)}
-        />
-      </IonPicker>
+      {wheels ? (
+        <IonPicker className="dk-date-wheels" ref={hands.watch}>
+          <Wheel
+            label="年"
+            values={state.years}
+            value={state.year}
+            hands={hands}
+            onChange={(v) => state.setYear(v)}
+          />
+          <Wheel
+            label="月"
+            values={state.months}
+            value={state.month}
+            hands={hands}
+            onChange={(v) => state.setMonth(v)}
+          />
+          <Wheel
+            label="日"
+            values={state.days}
+            value={state.day}
+            hands={hands}
+            onChange={(v) => state.setDay(v)}
+          />
+        </IonPicker>
+      ) : (
+        <div className="dk-date-wheels" />
+      )}
     </div>
   );
 });
