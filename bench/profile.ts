@@ -7,6 +7,7 @@
 //
 // --returning  a returning user's launch: a first launch of the same profile (consent given,
 //              guest registered, caches filled) is left until quiet, then the second is measured
+//              (--earlier=N: N launches before the measured one)
 // --wallet=N   N ID-card records stored first (the bench's database page, built by npm run
 //              bench); implies --returning
 // --tap=STEP   after the launch, run the wallet taps up to STEP and measure only that one:
@@ -75,7 +76,8 @@ if (walletSize > 0) {
   console.log('records stored:', await seedInPage(seeder, LISTED_TYPE, walletSize));
   await seeder.close();
 }
-if (returning) {
+const earlier = returning ? Math.max(1, Number(option('earlier') ?? 1)) : 0;
+for (let launch = 0; launch < earlier; launch++) {
   const first = await throttled();
   await first.page.goto(proxy.url + '/', { waitUntil: 'commit' });
   await waitPainted(first.page);
