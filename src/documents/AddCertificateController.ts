@@ -165,6 +165,6 @@ export class AddCertificateController extends Controller {
     this.deps.navigator.dismiss(this.deps.pageKey);
     const { registry } = this.deps;
     if (registry.isRegistered(CertificateWalletController))
-      void registry.find(CertificateWalletController).reload();
+      registry.find(CertificateWalletController).showSaved(new CertificateItem({ ...item, id }));
   }
 }

@@ -33,6 +33,8 @@ export class CertificateWalletController extends Controller {
   /** How many records the selected type has: `records` and those still being read. */
   recordCount = 0;
   private reloads = 0;
+  /** The type whose records `records` holds, once a first page of it has arrived. */
+  private listed: CertificateType | null = null;
 
   constructor(private readonly deps: CertificateWalletDeps) {
     super();
@@ -41,6 +43,7 @@ export class CertificateWalletController extends Controller {
       records: observable.ref,
       recordCount: observable,
       selectType: action,
+      showSaved: action,
     });
   }
 
@@ -65,6 +68,7 @@ export class CertificateWalletController extends Controller {
         const records: CertificateItem[] = read === null ? page.items : read.concat(page.items);
         read = records;
         runInAction(() => {
+          this.listed = type;
           this.records = records;
           this.recordCount = Math.max(page.total, records.length);
         });
@@ -76,6 +80,21 @@ export class CertificateWalletController extends Controller {
     const records = read;
     if (records !== null && ticket === this.reloads && this.recordCount !== records.length)
       runInAction(() => (this.recordCount = records.length));
+  }
+
+  /**
+   * A record just stored (with its id) comes first in the list at once when the list shows its
+   * type: it is the newest, so the page it was saved on can slide away onto the list as it will
+   * be, without waiting for the list to be read. The list is then read again, as after any
+   * change, and replaces this one once its first page is there.
+   */
+  showSaved(item: CertificateItem): void {
+    const type = this.selectedType;
+    if (item.id !== null && this.listed === type && item.certificateType === type.index) {
+      this.records = [item, ...this.records];
+      this.recordCount += 1;
+    }
+    void this.reload();
   }
 
   selectType(type: CertificateType): void {

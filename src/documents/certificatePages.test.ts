@@ -148,6 +148,54 @@ describe('AddCertificateController save', () => {
   });
 });
 
+describe('the wallet right after a save, before its list has been read again', () => {
+  it.each([
+    {
+      what: 'a record of the type listed comes first, counted',
+      savedType: CertificateType.drive,
+      pick: CertificateType.drive,
+      shown: [['新证件', '旧的'], 2],
+    },
+    {
+      what: 'a record of another type leaves the list as it is',
+      savedType: CertificateType.residence,
+      pick: CertificateType.drive,
+      shown: [['旧的'], 1],
+    },
+    {
+      what: 'a list of a newly picked type still being read takes nothing',
+      savedType: CertificateType.residence,
+      pick: CertificateType.residence,
+      shown: [['旧的'], 1],
+    },
+  ])('$what', async ({ savedType, pick, shown }) => {
+    const list = await wallet();
+    await database.saveCertificate(stored({ certificateType: 3, name: '旧的' }));
+    list.selectType(CertificateType.drive);
+    await vi.waitFor(() => expect(list.recordCount).toBe(1));
+    // Every later read waits, so what the list shows comes from the save alone.
+    const real = database.certificatePages.bind(database);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    database.certificatePages = async function* (type, first, size) {
+      await held;
+      yield* real(type, first, size);
+    };
+    list.selectType(pick);
+    const page = await addPage({ operationType: OperationType.add, certificateType: savedType });
+    page.setName('新证件');
+    page.setValidity('永久有效');
+    page.filePath = '/picked/x.png';
+    await page.save();
+    expect([list.records.map((r) => r.name), list.recordCount]).toEqual(shown);
+    release();
+    const fresh = await real(pick.index, 40, 1000).next();
+    await vi.waitFor(() =>
+      expect(list.records.map((r) => r.id)).toEqual(fresh.value?.items.map((r) => r.id)),
+    );
+  });
+});
+
 describe('AddCertificateController detail mode', () => {
   it('shows the stored record and changes nothing', async () => {
     const model = stored({

@@ -90,6 +90,10 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
       if (!request.path.startsWith('/')) throw new Error('Database paths in this pool are absolute');
       const util = await startPool();
       const db = new util.OpfsSAHPoolDb(request.path);
+      // Flushing files to disk is most of what a write costs here, and deleting the journal at
+      // each commit costs the pool a write and a flush of its own: a journal kept between
+      // transactions (its header cleared at each commit) protects a write exactly as well.
+      db.exec('PRAGMA journal_mode=PERSIST');
       const id = nextDb++;
       databases.set(id, db);
       return { db: id, version: Number(db.selectValue('PRAGMA user_version') ?? 0) };
