@@ -18,6 +18,7 @@ import {
   walletFigures,
   type Interactions,
 } from './lib/wallet.ts';
+import { buildWatermarkEntry, watermarkFigures } from './lib/watermark.ts';
 
 const args = process.argv.slice(2);
 const quick = args.includes('--quick');
@@ -30,7 +31,7 @@ const onlyArg = args.find((a) => a.startsWith('--only='));
 const parts = new Set(
   onlyArg
     ? onlyArg.slice('--only='.length).split(',')
-    : ['crypto', 'services', 'startup', 'wallet', 'photos', 'lighthouse'],
+    : ['crypto', 'services', 'startup', 'wallet', 'photos', 'watermark', 'lighthouse'],
 );
 // Another tree's app to measure in place of this one (its "before" figures): --app-root=DIR.
 const appRoot = args.find((a) => a.startsWith('--app-root='))?.slice('--app-root='.length);
@@ -90,7 +91,7 @@ async function main(): Promise<void> {
     await codecFigures(runs);
   }
   if (parts.has('services')) await serviceLoadFigures(quick);
-  const browserParts = ['startup', 'wallet', 'photos', 'lighthouse'].filter((p) => parts.has(p));
+  const browserParts = ['startup', 'wallet', 'photos', 'watermark', 'lighthouse'].filter((p) => parts.has(p));
   if (browserParts.length === 0) return;
 
   if (!noBuild) {
@@ -108,6 +109,7 @@ async function main(): Promise<void> {
     await buildEntry({ root: join(benchDir, 'peer/ionic'), outDir: dist.ionic, ionicTreeShaking: false });
     await buildEntry({ root: join(benchDir, 'peer/react'), outDir: dist.react, ionicTreeShaking: false });
     const wallet = await buildWalletEntry(dist.app);
+    await buildWatermarkEntry(dist.app);
     console.log(
       `built in ${((Date.now() - start) / 1000).toFixed(1)} s${wallet ? '' : ' (no wallet bench entry: database code not built yet)'}`,
     );
@@ -154,7 +156,7 @@ async function main(): Promise<void> {
         'start-up from an empty profile (the consent dialog included), wallet and photos as a returning user',
     );
 
-    if (parts.has('startup') || parts.has('wallet') || parts.has('photos')) {
+    if (parts.has('startup') || parts.has('wallet') || parts.has('photos') || parts.has('watermark')) {
       const browser = await launchBrowser();
       const interactions: Interactions = new Map();
       try {
@@ -163,6 +165,7 @@ async function main(): Promise<void> {
           await walletFigures(browser, sites[0], runs, scaleRuns, walletSizes, interactions);
         if (parts.has('photos')) await photoFigures(browser, sites[0], scaleRuns, photoSizes, interactions);
         if (parts.has('wallet') || parts.has('photos')) interactionFigures(interactions);
+        if (parts.has('watermark')) await watermarkFigures(browser, sites[0], runs);
       } finally {
         await browser.close();
       }
@@ -199,8 +202,15 @@ async function main(): Promise<void> {
           { text: '>= 97', pass: appScore >= 97 },
           scores,
         );
+        const accessibility = (label: string) => median(scores[label].map((r) => r.accessibility));
+        figure(
+          'Lighthouse accessibility',
+          `app ${accessibility('app')} | starter ${accessibility('starter')} | react ${accessibility('react')}`,
+          { text: '>= 95', pass: accessibility('app') >= 95 },
+        );
       } catch (error) {
         unavailable('Lighthouse mobile performance', `failed: ${(error as Error).message}`, '>= 97');
+        unavailable('Lighthouse accessibility', `failed: ${(error as Error).message}`, '>= 95');
       } finally {
         await chrome.close();
       }

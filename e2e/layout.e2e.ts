@@ -61,7 +61,8 @@ describe('document wallet', () => {
         border: getComputedStyle(element).borderTopColor,
         label: getComputedStyle(element).color,
       }));
-      expect(colours).toEqual({ border: 'rgb(11, 125, 255)', label: 'rgb(11, 125, 255)' });
+      // The border in the wallet's fixed blue, the label in the accent blue that reads at 4.5:1.
+      expect(colours).toEqual({ border: 'rgb(11, 125, 255)', label: 'rgb(9, 108, 219)' });
     }
   });
 });

@@ -322,7 +322,9 @@ describe('feedback', () => {
     const contact = form.locator('ion-input input');
     await question.waitFor();
 
-    await form.getByText('提交').click();
+    // Marked as not usable yet, and a tap on it does nothing.
+    expect(await form.getByRole('button', { name: '提交' }).getAttribute('aria-disabled')).toBe('true');
+    await form.getByText('提交').click({ force: true });
     expect(await stackNames(page)).toEqual(['/main', '/feedback']);
 
     await question.fill('字'.repeat(501));

@@ -188,3 +188,28 @@ describe('user text is shown as text', () => {
     await context.close();
   });
 });
+
+describe('the web page loads the address it checked', () => {
+  it('opens "http:<host>/service..." as http://<host>/service..., not as a path under the application', async () => {
+    const context = await phone(browser);
+    const page = await openApp(context, services);
+    await reachMain(page);
+    const host = new URL(services.url).host;
+    // A URL parser reads this as an absolute address; a frame given the text itself would resolve
+    // it against the application and load http://<host>/<host>/service... instead.
+    const shortForm = `http:${host}/service?appId=1365&aliasCode=004`;
+    await page.evaluate((url) => window.__dokivo!.app.openWebPage(url), shortForm);
+    await waitForRoute(page, '/webView');
+    const frame = onTop(page).locator('iframe');
+    await expect
+      .poll(() => frame.getAttribute('src'))
+      .toBe(`${services.url}/service?appId=1365&aliasCode=004`);
+    await expect
+      .poll(() => onTop(page).locator('.dk-pageframe-title').textContent(), { timeout: 10000 })
+      .toBe('用户协议');
+    expect(await frame.evaluate((f: HTMLIFrameElement) => f.contentWindow?.location.href)).toBe(
+      `${services.url}/service?appId=1365&aliasCode=004`,
+    );
+    await context.close();
+  });
+});

@@ -21,6 +21,12 @@ export interface DeviceSockets {
    * app, as another activity on top of the app's would.
    */
   backKey: BackKey;
+  /**
+   * Covers the app with a full-screen layer (an ad, the WeChat sheet) until the returned function
+   * is called: nothing under it can be reached, the focus moves into it and then back, as when
+   * another activity is on top of the app's.
+   */
+  coverApp(layer: HTMLElement): () => void;
 }
 
 export interface SimulatedDevice {
@@ -33,7 +39,11 @@ export interface SimulatedDevice {
  * view, and a stand-in for the WeChat app. Loaded by the browser's entry point only.
  */
 export function installSimulatedDevice(sockets: DeviceSockets): SimulatedDevice {
-  const adPlugin = installSimulatedAdPlugin(sockets.nativeEnd, sockets.backKey);
+  const cover = (layer: HTMLElement) => sockets.coverApp(layer);
+  const adPlugin = installSimulatedAdPlugin(sockets.nativeEnd, sockets.backKey, cover);
   sockets.registerView(FEED_VIEW_TYPE, (params, container) => adPlugin.createFeedView(params, container));
-  return { adPlugin, weChat: new SimulatedWeChatBridge({ ...sockets.weChat, backKey: sockets.backKey }) };
+  return {
+    adPlugin,
+    weChat: new SimulatedWeChatBridge({ ...sockets.weChat, backKey: sockets.backKey, cover }),
+  };
 }

@@ -76,6 +76,8 @@ export async function launchForLighthouse(): Promise<LighthouseBrowser> {
 
 export interface LighthouseScore {
   score: number;
+  /** The accessibility category of the same run, 0 to 100. */
+  accessibility: number;
   lcpMs: number;
   tbtMs: number;
   fcpMs: number;
@@ -114,7 +116,8 @@ export async function prepareOrigin(
 }
 
 /**
- * One Lighthouse run with its default mobile settings (simulated slow 4G, 4x CPU). The storage
+ * One Lighthouse run with its default mobile settings (simulated slow 4G, 4x CPU), performance
+ * and accessibility (whose audits run after the page has loaded, outside the trace). The storage
  * reset is left to `prepareOrigin`, so that a preset survives into the measured load.
  */
 export async function lighthouseScore(port: number, url: string): Promise<LighthouseScore> {
@@ -122,7 +125,7 @@ export async function lighthouseScore(port: number, url: string): Promise<Lighth
     port,
     output: 'json',
     logLevel: 'error',
-    onlyCategories: ['performance'],
+    onlyCategories: ['performance', 'accessibility'],
     disableStorageReset: true,
   });
   if (!result) throw new Error('Lighthouse gave no result');
@@ -131,6 +134,7 @@ export async function lighthouseScore(port: number, url: string): Promise<Lighth
   const audit = (id: string) => lhr.audits[id]?.numericValue ?? Number.NaN;
   return {
     score: Math.round((lhr.categories.performance?.score ?? Number.NaN) * 100),
+    accessibility: Math.round((lhr.categories.accessibility?.score ?? Number.NaN) * 100),
     lcpMs: audit('largest-contentful-paint'),
     tbtMs: audit('total-blocking-time'),
     fcpMs: audit('first-contentful-paint'),

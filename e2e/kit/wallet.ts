@@ -96,11 +96,7 @@ export async function fillAddPage(page: Page, record: NewRecord): Promise<string
   await dialog.getByRole('button', { name: '确认' }).click();
   await dialog.waitFor({ state: 'detached' });
   const validity = (await add.getByTestId('validity-field').textContent()) ?? '';
-  const chooser = page.waitForEvent('filechooser');
-  await add.getByTestId('photo-area').click();
-  await (
-    await chooser
-  ).setFiles({
+  await pickPhoto(page, {
     name: 'card.png',
     mimeType: 'image/png',
     buffer: cardPhoto(RECORD_PHOTO.width, RECORD_PHOTO.height),
@@ -110,6 +106,30 @@ export async function fillAddPage(page: Page, record: NewRecord): Promise<string
     RECORD_PHOTO.width,
   );
   return validity;
+}
+
+/** A file for the gallery's file chooser. */
+export interface PickedFile {
+  name: string;
+  mimeType: string;
+  buffer: Buffer;
+}
+
+/** A PNG picture as the file chooser takes it. */
+export const pngFile = (buffer: Buffer, name = 'photo.png'): PickedFile => ({
+  name,
+  mimeType: 'image/png',
+  buffer,
+});
+
+/**
+ * Taps `trigger` (by default the add page's photograph area), which opens the gallery's file
+ * chooser, and chooses `file` there.
+ */
+export async function pickPhoto(page: Page, file: PickedFile, trigger?: Locator): Promise<void> {
+  const chooser = page.waitForEvent('filechooser');
+  await (trigger ?? addPage(page).getByTestId('photo-area')).click();
+  await (await chooser).setFiles(file);
 }
 
 /** Scrolls a date wheel ("年", "月", "日") to `value` by tapping its option, then waits until it is the selected one. */

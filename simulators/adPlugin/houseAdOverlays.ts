@@ -21,13 +21,23 @@ export interface OverlayKit {
   shown: Array<{ kind: string; id: string }>;
   /** The device's back key, taken by each full-screen ad while it shows (none: back is not handled). */
   backKey: BackKey | null;
+  /** Makes a shown ad the only reachable layer until the returned function is called. */
+  cover: (layer: HTMLElement) => Cancel;
+}
+
+/** Marks an ad's root as the modal dialog it is while it covers the app, named `label`. */
+function asDialog(root: HTMLElement, label: string): void {
+  root.setAttribute('role', 'dialog');
+  root.setAttribute('aria-modal', 'true');
+  root.setAttribute('aria-label', label);
 }
 
 /**
  * The full-screen house ads (splash, interstitial, rewarded), drawn over the app. Loaded with the
  * first of them: the feeds of the first screen do not need them. Like the SDK's own activities,
  * each takes the back key while it is on screen: back closes the ad as its close (or skip)
- * control does, and reaches nothing under it.
+ * control does, and reaches nothing under it. Each is a named modal dialog: while it shows,
+ * nothing under it can be reached by touch, keyboard or screen reader.
  */
 export class HouseAdOverlays {
   private readonly host: () => HTMLElement | null;
@@ -35,6 +45,7 @@ export class HouseAdOverlays {
   private readonly random: () => number;
   private readonly shown: Array<{ kind: string; id: string }>;
   private readonly backKey: BackKey | null;
+  private readonly cover: (layer: HTMLElement) => Cancel;
 
   constructor(kit: OverlayKit) {
     this.host = kit.host;
@@ -42,6 +53,7 @@ export class HouseAdOverlays {
     this.random = kit.random;
     this.shown = kit.shown;
     this.backKey = kit.backKey;
+    this.cover = kit.cover;
   }
 
   /** Gives `onBack` the back key until the returned function is called. */
@@ -79,6 +91,7 @@ export class HouseAdOverlays {
     this.shown.push({ kind: 'splash', id });
     const root = el('div', 'dk-ad-splash');
     root.dataset.ad = 'splash';
+    asDialog(root, '开屏广告');
     root.style.setProperty('--ad-bg', colour(params.backgroundColor, '#FCFDFF'));
     root.style.setProperty('--ad-loading', colour(params.loadingTextColor, '#FFFFFF'));
     root.style.setProperty('--ad-accent', colour(params.accentColor, '#005CC8'));
@@ -94,6 +107,7 @@ export class HouseAdOverlays {
     loading.append(el('span', 'dk-ad-splash-loading-text', params.loadingText ?? '加载中...'));
     root.append(loading);
     host.append(root);
+    const uncover = this.cover(root);
 
     let cancelTick: Cancel = () => {};
     let cancelLoad: Cancel = () => {};
@@ -102,6 +116,7 @@ export class HouseAdOverlays {
       if (ended) return;
       ended = true;
       releaseBackKey();
+      uncover();
       cancelLoad();
       cancelTick();
       this.report(context, id, GMState.finish, reason);
@@ -122,7 +137,8 @@ export class HouseAdOverlays {
 
     cancelLoad = this.setTimer(() => {
       void context.reporter.event('splash', 'loadSuccess', slot);
-      const skip = button('dk-ad-skip', '', '跳过广告');
+      // Named by what it shows ("跳过 3"), as it counts down.
+      const skip = button('dk-ad-skip', '');
       let left = Math.max(1, Math.round(settings.splashSeconds));
       const tick = () => {
         if (left <= 0) {
@@ -199,6 +215,7 @@ export class HouseAdOverlays {
     this.shown.push({ kind: 'interstitial', id });
     const root = el('div', 'dk-ad-layer dk-ad-interstitial');
     root.dataset.ad = 'interstitial';
+    asDialog(root, '插屏广告');
     const card = el('div', 'dk-ad-inter-card');
     const art = el('div', 'dk-ad-inter-art');
     art.append(
@@ -223,12 +240,14 @@ export class HouseAdOverlays {
 
     let cancelAuto: Cancel = () => {};
     let releaseBackKey: Cancel = () => {};
+    let uncover: Cancel = () => {};
     let closed = false;
     const finish = () => {
       if (closed) return;
       closed = true;
       cancelAuto();
       releaseBackKey();
+      uncover();
       void context.reporter.event('interstitial', 'close', slot);
       this.report(context, id, GMState.finish, 'onInterstitialClosed');
       root.classList.add('dk-ad-leaving');
@@ -244,6 +263,7 @@ export class HouseAdOverlays {
       if (closed) return;
       void context.reporter.event('interstitial', 'loadSuccess', slot);
       host.append(root);
+      uncover = this.cover(root);
       releaseBackKey = this.takeBackKey(finish);
       this.report(context, id, GMState.showing, 'onInterstitialShow');
       void context.reporter.event('interstitial', 'show', slot);
@@ -266,6 +286,7 @@ export class HouseAdOverlays {
     this.shown.push({ kind: 'reward', id });
     const root = el('div', 'dk-ad-layer dk-ad-reward');
     root.dataset.ad = 'reward';
+    asDialog(root, '激励视频广告');
     const bar = el('div', 'dk-ad-reward-bar');
     const status = el('span', 'dk-ad-reward-status');
     const close = button('dk-ad-reward-close', '×', '关闭广告');
@@ -286,6 +307,7 @@ export class HouseAdOverlays {
     let verified = left <= 0;
     let cancelTick: Cancel = () => {};
     let releaseBackKey: Cancel = () => {};
+    let uncover: Cancel = () => {};
     let closed = false;
     const tick = () => {
       if (left <= 0) {
@@ -305,6 +327,7 @@ export class HouseAdOverlays {
       closed = true;
       cancelTick();
       releaseBackKey();
+      uncover();
       void context.reporter.event('reward', 'close', slot);
       this.report(context, id, GMState.finish, verified ? 'onRewardArrived' : 'onRewardSkipped', verified);
       root.classList.add('dk-ad-leaving');
@@ -319,6 +342,7 @@ export class HouseAdOverlays {
     this.setTimer(() => {
       void context.reporter.event('reward', 'loadSuccess', slot);
       host.append(root);
+      uncover = this.cover(root);
       releaseBackKey = this.takeBackKey(finish);
       tick();
       this.report(context, id, GMState.showing, 'onRewardShow');

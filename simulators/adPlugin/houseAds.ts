@@ -19,6 +19,11 @@ export interface HouseAdPresenterOptions {
   random?: () => number;
   /** The device's back key, which a full-screen ad takes while it shows. */
   backKey?: BackKey;
+  /**
+   * Covers the app with a full-screen ad's layer until the returned function is called: what is
+   * under it cannot be reached, the focus moves into it and back (none: nothing is done).
+   */
+  cover?: (layer: HTMLElement) => Cancel;
 }
 
 function brandMark(): HTMLElement {
@@ -136,6 +141,7 @@ export class HouseAdPresenter implements AdPresenter {
   private readonly nextFrame: (fn: () => void) => void;
   private readonly random: () => number;
   private readonly backKey: BackKey | null;
+  private readonly cover: (layer: HTMLElement) => Cancel;
   private heldFeeds: Array<() => void> = [];
   /** Presentations shown, in order (for diagnosis and browser tests). */
   readonly shown: Array<{ kind: string; id: string }> = [];
@@ -151,6 +157,7 @@ export class HouseAdPresenter implements AdPresenter {
     this.nextFrame = options.nextFrame ?? ((fn) => void requestAnimationFrame(() => fn()));
     this.random = options.random ?? Math.random;
     this.backKey = options.backKey ?? null;
+    this.cover = options.cover ?? (() => () => {});
   }
 
   private overlays: Promise<HouseAdOverlays> | null = null;
@@ -172,6 +179,7 @@ export class HouseAdPresenter implements AdPresenter {
           random: this.random,
           shown: this.shown,
           backKey: this.backKey,
+          cover: this.cover,
         }),
       (error: unknown) => {
         this.overlays = null;

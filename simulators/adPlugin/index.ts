@@ -27,14 +27,18 @@ function browserStorage(): Storage | null {
 
 /**
  * The simulated native ad plugin on the native end of the page's channel layer, showing the
- * house ads (which take `backKey` while they cover the app) and keeping its cache in the
- * browser's storage.
+ * house ads (which take `backKey`, and `cover` the app, while they show) and keeping its cache
+ * in the browser's storage.
  */
-export function installSimulatedAdPlugin(nativeEnd: BinaryMessenger, backKey: BackKey): SimulatedAdPlugin {
+export function installSimulatedAdPlugin(
+  nativeEnd: BinaryMessenger,
+  backKey: BackKey,
+  cover?: (layer: HTMLElement) => () => void,
+): SimulatedAdPlugin {
   return new SimulatedAdPlugin(nativeEnd, {
     storage: browserStorage(),
     environment: browserEnvironment(),
-    presenter: new HouseAdPresenter({ backKey }),
+    presenter: new HouseAdPresenter({ backKey, cover }),
   }).install();
 }
 

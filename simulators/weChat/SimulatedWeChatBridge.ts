@@ -31,7 +31,11 @@ export interface SimulatedWeChatBridgeOptions {
   host?: () => HTMLElement;
   /** The device's back key: taken while the sheet shows, where back cancels as "取消" does. */
   backKey?: BackKey;
+  /** Covers the app with the sheet's layer until the returned function is called. */
+  cover?: (layer: HTMLElement) => () => void;
 }
+
+let sheets = 0;
 
 /**
  * A stand-in for the WeChat app on a browser: it accepts the registration of the build's own
@@ -45,6 +49,7 @@ export class SimulatedWeChatBridge implements WeChatBridge {
   private readonly appName: string;
   private readonly host: () => HTMLElement;
   private readonly backKey: BackKey | null;
+  private readonly cover: (layer: HTMLElement) => () => void;
   private registered = false;
   private sheet: HTMLElement | null = null;
   private readonly listeners = new Set<(response: WeChatResponse) => void>();
@@ -54,6 +59,7 @@ export class SimulatedWeChatBridge implements WeChatBridge {
     this.appName = options.appName;
     this.host = options.host ?? defaultHost;
     this.backKey = options.backKey ?? null;
+    this.cover = options.cover ?? (() => () => {});
   }
 
   async register(registration: WeChatRegistration): Promise<boolean> {
@@ -99,6 +105,8 @@ export class SimulatedWeChatBridge implements WeChatBridge {
     const title = document.createElement('div');
     title.className = 'dk-wechat-title';
     title.textContent = '微信授权';
+    title.id = `dk-wechat-title-${++sheets}`;
+    layer.setAttribute('aria-labelledby', title.id);
     const text = document.createElement('p');
     text.className = 'dk-wechat-text';
     text.textContent = `${this.appName} 申请获得你的公开信息（昵称、头像等）`;
@@ -120,9 +128,11 @@ export class SimulatedWeChatBridge implements WeChatBridge {
     layer.append(card);
 
     let releaseBackKey = () => {};
+    let uncover = () => {};
     const close = (code: string | null) => {
       if (this.sheet !== layer) return;
       releaseBackKey();
+      uncover();
       layer.remove();
       this.sheet = null;
       this.deliver({
@@ -137,6 +147,7 @@ export class SimulatedWeChatBridge implements WeChatBridge {
 
     this.sheet = layer;
     this.host().append(layer);
+    uncover = this.cover(layer);
     releaseBackKey = this.backKey?.listen(() => close(null)) ?? releaseBackKey;
   }
 }

@@ -2,6 +2,7 @@ import type { Navigator } from '../core/navigation/Navigator';
 import { useEntry, useNavigator } from '../core/navigation/react';
 import { h, sp, w } from '../ui/screen';
 import { AppAssetImage } from '../ui/common/AppAssetImage';
+import { ACCENT_BLUE, ACCENT_GRADIENT } from '../ui/common/colours';
 import { RoundedTextButton } from '../ui/common/RoundedTextButton';
 import './account.css';
 
@@ -23,8 +24,8 @@ export function CustomerServiceDialog({ onSave }: { onSave: (close: () => void) 
             height={h(44)}
             radius={h(22)}
             color="#ffffff"
-            background="#0b7dff"
-            gradient={['#3d9bff', '#0b7dff']}
+            background={ACCENT_BLUE}
+            gradient={[...ACCENT_GRADIENT]}
             onTap={() => void onSave(close)}
           />
         </div>

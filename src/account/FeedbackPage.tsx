@@ -1,6 +1,7 @@
 import { observer } from 'mobx-react-lite';
 import { useController } from '../core/navigation/react';
 import { h, sp } from '../ui/screen';
+import { ACCENT_BLUE } from '../ui/common/colours';
 import { PageFrame } from '../ui/common/PageFrame';
 import { RoundedTextButton } from '../ui/common/RoundedTextButton';
 import { IonInput } from '../ui/ionic/IonInput';
@@ -28,6 +29,7 @@ export const FeedbackPage = observer(function FeedbackPage() {
         <div className="dk-feedback-label">您的问题或建议</div>
         <IonTextarea
           className="dk-feedback-field dk-feedback-question"
+          aria-label="您的问题或建议"
           placeholder="您有什么好建议？欢迎提供给我们。"
           rows={6}
           maxlength={QUESTION_MAX_LENGTH}
@@ -38,6 +40,7 @@ export const FeedbackPage = observer(function FeedbackPage() {
         <div className="dk-feedback-label">您的联系方式（方便我们联系您）</div>
         <IonInput
           className="dk-feedback-field dk-feedback-contact"
+          aria-label="您的联系方式（方便我们联系您）"
           placeholder="请输入手机号/邮箱（选填）"
           type="tel"
           inputmode="tel"
@@ -57,7 +60,8 @@ export const FeedbackPage = observer(function FeedbackPage() {
             height={h(48)}
             radius={h(24)}
             color="#ffffff"
-            background="#0b7dff"
+            background={ACCENT_BLUE}
+            inactive={!controller.canSubmit}
             onTap={() => void controller.submit()}
           />
         </div>

@@ -4,6 +4,7 @@ import { h, sp } from '../ui/screen';
 import { AppAssetImage } from '../ui/common/AppAssetImage';
 import { AppIcon } from '../ui/common/AppIcon';
 import { BackChevron } from '../ui/common/PageFrame';
+import { linkable } from '../ui/common/pressable';
 import { RoundedTextButton } from '../ui/common/RoundedTextButton';
 import { LoginController } from './LoginController';
 import './login.css';
@@ -53,11 +54,11 @@ export const LoginPage = observer(function LoginPage() {
             </button>
             <span className="dk-login-agreement-text">
               我已阅读并同意
-              <span className="dk-login-link" role="link" onClick={() => controller.openServiceAgreement()}>
+              <span className="dk-login-link" {...linkable(() => controller.openServiceAgreement())}>
                 《服务协议》
               </span>
               和
-              <span className="dk-login-link" role="link" onClick={() => controller.openPrivacyPolicy()}>
+              <span className="dk-login-link" {...linkable(() => controller.openPrivacyPolicy())}>
                 《隐私政策》
               </span>
             </span>

@@ -19,17 +19,18 @@ export function MineMenuRow({
   const info = mineActionInfo(action);
   const size = w(info.iconWidth);
   return (
-    <button
-      type="button"
-      role="listitem"
-      className={'dk-menu-row' + (separated ? ' dk-menu-row-separated' : '')}
-      data-action={action}
-      onClick={onTap}
-    >
-      <AppAssetImage name={info.icon} width={size} height={size} className="dk-menu-row-icon" />
-      <span className="dk-menu-row-label">{info.label}</span>
-      <AppAssetImage name="mine/ic_arrow" className="dk-menu-row-arrow" />
-    </button>
+    <div role="listitem" className="dk-menu-item">
+      <button
+        type="button"
+        className={'dk-menu-row' + (separated ? ' dk-menu-row-separated' : '')}
+        data-action={action}
+        onClick={onTap}
+      >
+        <AppAssetImage name={info.icon} width={size} height={size} className="dk-menu-row-icon" />
+        <span className="dk-menu-row-label">{info.label}</span>
+        <AppAssetImage name="mine/ic_arrow" className="dk-menu-row-arrow" />
+      </button>
+    </div>
   );
 }
 

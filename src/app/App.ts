@@ -13,7 +13,11 @@ import { AppLogger } from '../core/logging/AppLogger';
 import { ControllerRegistry } from '../core/navigation/ControllerRegistry';
 import { Navigator } from '../core/navigation/Navigator';
 import type { Overlay } from '../core/overlay';
+import { SettingsStore } from '../core/SettingsStore';
 import { CertificateDatabase } from '../documents/CertificateDatabase';
+import type { TextSettings } from '../documents/documentSettings';
+import { ExpiryReminders } from '../documents/ExpiryReminders';
+import { CertificatePhotos } from '../documents/CertificatePhotos';
 import { DoubleBackExit } from '../main/MainController';
 import { PayloadCipher } from '../net/aes';
 import { DeviceId } from '../net/deviceId';
@@ -110,7 +114,29 @@ export class App {
       }),
   );
 
-  private readonly makeDatabase = once(() => new CertificateDatabase(this.platform.sql));
+  private readonly makeDatabase = once(
+    () => new CertificateDatabase(this.platform.sql, this.platform.localFiles),
+  );
+
+  /** The settings store's text reads and writes, for the wallet's own keys. */
+  readonly documentSettings: TextSettings = {
+    getString: (key) => SettingsStore.getString(key),
+    putString: (key, value) => SettingsStore.putString(key, value),
+  };
+
+  private readonly makeExpiryReminders = once(
+    () =>
+      new ExpiryReminders({
+        database: this.database,
+        clock: this.platform.clock,
+        settings: this.documentSettings,
+        notifications: this.platform.notifications,
+      }),
+  );
+
+  private readonly makeCertificatePhotos = once(
+    () => new CertificatePhotos({ database: this.database, files: this.platform.localFiles }),
+  );
 
   private readonly makePhotoService = once(
     () => new PhotoService(this.fileService, this.platform.localFiles),
@@ -143,6 +169,16 @@ export class App {
     return this.makeDatabase();
   }
 
+  /** The documents that expire soon: the wallet's strip, the home shortcut's count, the reminders. */
+  get expiryReminders(): ExpiryReminders {
+    return this.makeExpiryReminders();
+  }
+
+  /** The application's copies of the documents' photographs. */
+  get certificatePhotos(): CertificatePhotos {
+    return this.makeCertificatePhotos();
+  }
+
   get photoService(): PhotoService {
     return this.makePhotoService();
   }
@@ -167,6 +203,20 @@ export class App {
       adLog: this.adLog,
     });
     return this.reportClient;
+  }
+
+  /**
+   * Removes the copies of photographs that no document refers to (picks never saved, documents
+   * deleted before their copies went with them). Run once at start-up, in the background; where
+   * the documents cannot be read here (another window holds them, the file is damaged) it removes
+   * nothing.
+   */
+  async removeLeftoverPhotos(): Promise<void> {
+    try {
+      await this.certificatePhotos.removeLeftovers();
+    } catch (error) {
+      console.info('leftover photographs not removed', error);
+    }
   }
 
   /** Opens a web address in the web page, on top of whatever shows (a dialog stays under it). */

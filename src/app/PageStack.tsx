@@ -3,6 +3,7 @@ import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from '
 import { ionicShell, loadIonicShell, type IonicShell } from './ionicShell';
 import { EntryContext, SheetLeavingContext } from '../core/navigation/react';
 import type { Navigator, StackEntry } from '../core/navigation/Navigator';
+import { keepTabWithin, moveFocusInto } from '../ui/common/modalLayers';
 
 interface Shown {
   entry: StackEntry;
@@ -14,7 +15,9 @@ interface Shown {
  * dialogs as layers over them. A page covered by a later page is hidden but stays mounted, so it
  * keeps its state and scroll position; a page covered only by a dialog stays visible. Because
  * everything is one stack, a page opened from a dialog (a link in the consent dialog) appears
- * above that dialog.
+ * above that dialog. Only the top entry can be reached: everything under it is inert, so that
+ * neither the keyboard nor a screen reader gets behind an open dialog or sheet. A page or dialog
+ * that opens over another takes the focus, and gives it back to its opener when it closes.
  */
 export const PageStack = observer(function PageStack({ navigator }: { navigator: Navigator }) {
   const [shown, setShown] = useState<Shown[]>(() =>
@@ -47,6 +50,7 @@ export const PageStack = observer(function PageStack({ navigator }: { navigator:
     [],
   );
   const lastPage = lastIndex(shown, (s) => s.entry.kind === 'page' && !s.leaving);
+  const top = lastIndex(shown, (s) => !s.leaving);
 
   return (
     <div className="dk-stack">
@@ -56,9 +60,21 @@ export const PageStack = observer(function PageStack({ navigator }: { navigator:
           index < lastPage &&
           !shown.slice(index + 1).some((s) => s.leaving && s.entry.kind === 'page');
         return item.entry.kind === 'page' ? (
-          <PageHost key={item.entry.key} item={item} covered={covered} onExited={drop} />
+          <PageHost
+            key={item.entry.key}
+            item={item}
+            covered={covered}
+            inert={index !== top}
+            onExited={drop}
+          />
         ) : item.entry.kind === 'dialog' ? (
-          <DialogLayer key={item.entry.key} item={item} navigator={navigator} onExited={drop} />
+          <DialogLayer
+            key={item.entry.key}
+            item={item}
+            navigator={navigator}
+            inert={index !== top}
+            onExited={drop}
+          />
         ) : (
           <EntryContext.Provider key={item.entry.key} value={item.entry}>
             <SheetHost item={item} onExited={drop}>
@@ -128,18 +144,57 @@ function withShell(play: (shell: IonicShell) => () => void, unavailable: () => v
   };
 }
 
+/** The page on top of the stack, where the focus goes when the element to go back to has gone. */
+function topPageElement(): HTMLElement | null {
+  const pages = document.querySelectorAll<HTMLElement>('.dk-stack > .dk-page:not(.dk-page-leaving)');
+  const page = pages[pages.length - 1];
+  return page ? pageFocusTarget(page) : null;
+}
+
+/** What takes the focus when a page opens: its title, or the page itself when it shows none. */
+function pageFocusTarget(page: HTMLElement): HTMLElement {
+  const title = page.querySelector<HTMLElement>('h1, [role="heading"][aria-level="1"]');
+  return title && title.textContent?.trim() ? title : page;
+}
+
+/**
+ * Gives an entry's element the focus when it appears over something else, and the focus back
+ * to where it was when the entry starts leaving.
+ */
+function useFocusWhileShown(
+  ref: React.RefObject<HTMLElement | null>,
+  leaving: boolean,
+  target: (element: HTMLElement) => HTMLElement,
+): void {
+  const restore = useRef<(() => void) | null>(null);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    if (!element?.previousElementSibling) return;
+    restore.current = moveFocusInto(target(element), topPageElement);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- once, when the entry first appears
+  }, []);
+  useLayoutEffect(() => {
+    if (!leaving) return;
+    restore.current?.();
+    restore.current = null;
+  }, [leaving]);
+}
+
 function PageHost({
   item,
   covered,
+  inert,
   onExited,
 }: {
   item: Shown;
   covered: boolean;
+  inert: boolean;
   onExited: (key: number) => void;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const { entry, leaving } = item;
   const Page = entry.Page;
+  useFocusWhileShown(ref, leaving, pageFocusTarget);
 
   // Slide in from the right when the page first appears above another page.
   useLayoutEffect(() => {
@@ -196,6 +251,7 @@ function PageHost({
       }
       data-route={entry.name}
       aria-hidden={covered || undefined}
+      inert={inert || undefined}
     >
       <EntryContext.Provider value={entry}>{Page ? <Page /> : null}</EntryContext.Provider>
     </div>
@@ -256,14 +312,28 @@ function findVisiblePageBelow(element: HTMLElement): HTMLElement | undefined {
 function DialogLayer({
   item,
   navigator,
+  inert,
   onExited,
 }: {
   item: Shown;
   navigator: Navigator;
+  inert: boolean;
   onExited: (key: number) => void;
 }) {
   const ref = useRef<HTMLDivElement>(null);
   const { entry, leaving } = item;
+  const [titleId, setTitleId] = useState<string | null>(null);
+
+  // Named by the dialog's own heading, unless it came with a name.
+  useLayoutEffect(() => {
+    if (entry.label !== null) return;
+    const heading = ref.current?.querySelector<HTMLElement>('h1, h2, h3, [role="heading"]');
+    if (!heading) return;
+    if (!heading.id) heading.id = `dk-dialog-title-${entry.key}`;
+    setTitleId(heading.id);
+  }, [entry.label, entry.key]);
+  useFocusWhileShown(ref, leaving, (element) => element);
+  useLayoutEffect(() => (ref.current ? keepTabWithin(ref.current) : undefined), []);
 
   useLayoutEffect(() => {
     const element = ref.current;
@@ -304,6 +374,9 @@ function DialogLayer({
       className={'dk-dialog-layer' + (leaving ? ' dk-dialog-leaving' : '')}
       role="dialog"
       aria-modal="true"
+      aria-label={entry.label ?? undefined}
+      aria-labelledby={titleId ?? undefined}
+      inert={inert || undefined}
       data-dialog={entry.name}
       onClick={(event) => {
         if (event.target === event.currentTarget && entry.barrierDismissible && !leaving)

@@ -6,6 +6,7 @@ import type { RouteName } from '../core/navigation/routes';
 import { SettingsStore } from '../core/SettingsStore';
 import { IonicOverlay } from '../ui/common/IonicOverlay';
 import { warmUpIonicElements } from '../ui/ionic/warmUp';
+import { coverWithLayer } from '../ui/common/modalLayers';
 import { App } from './App';
 import { AppRoot, fitFrameToWindow } from './AppRoot';
 import { loadIonicShell } from './ionicShell';
@@ -25,6 +26,7 @@ function plugInSimulatedDevice(web: WebPlatform, app: App, hook: DokivoTestHook 
       registerView: (type, factory) => web.platformViews.register(type, factory),
       weChat: { appId: app.config.settings.weChatAppId, appName: app.config.settings.appName },
       backKey: web.platform.backKey,
+      coverApp: (layer) => coverWithLayer(layer),
     }),
   );
   web.provideWeChat(device.then((loaded) => loaded.weChat));
@@ -103,6 +105,7 @@ async function start(): Promise<void> {
   firstScreen.afterShown(
     () => void import('./registerServiceWorker').then((module) => module.registerServiceWorker()),
   );
+  firstScreen.afterShown(() => void app.removeLeftoverPhotos());
 }
 
 void start();

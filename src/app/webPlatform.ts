@@ -10,6 +10,7 @@ import { WebBackKey } from '../platform/web/WebBackKey';
 import { WebBinaryMessenger } from '../platform/web/WebBinaryMessenger';
 import { WebClock } from '../platform/web/WebClock';
 import { WebDeviceInfo } from '../platform/web/WebDeviceInfo';
+import { WebNotifications } from '../platform/web/WebNotifications';
 import { WebPackageInfo } from '../platform/web/WebPackageInfo';
 import { WebPlatformViews } from '../platform/web/WebPlatformViews';
 import { WebPreferences } from '../platform/web/WebPreferences';
@@ -17,6 +18,8 @@ import { WebProcessControl } from '../platform/web/WebProcessControl';
 import { WebStoragePermission } from '../platform/web/WebStoragePermission';
 import { WebSystemChrome } from '../platform/web/WebSystemChrome';
 import { WebWebViewHost } from '../platform/web/WebWebViewHost';
+import { areaFileOf } from '../platform/web/opfsPaths';
+import { coverWithLayer } from '../ui/common/modalLayers';
 
 /** Longest a database call waits for the first screen (a flow that never shows it). */
 const FIRST_SCREEN_WAIT_MS = 3000;
@@ -27,16 +30,29 @@ const FIRST_SCREEN_WAIT_MS = 3000;
  * yet), so the engine is loaded once that screen has been drawn; queries asked for meanwhile wait.
  */
 function lazySqlDatabase(firstScreen: FirstScreen): SqlDatabaseFactory {
-  const sql = onFirstUse(async () => {
+  const released = new Set<() => void>();
+  const loaded = onFirstUse(async () => {
     await new Promise<void>((resolve) => {
       firstScreen.onceDrawn(resolve);
       setTimeout(resolve, FIRST_SCREEN_WAIT_MS);
     });
-    return new (await import('../platform/web/WebSqlDatabase')).WebSqlDatabase();
+    const factory = new (await import('../platform/web/WebSqlDatabase')).WebSqlDatabase();
+    // Only a loaded engine can hold the files, so only it can let go of them.
+    factory.onReleased(() => {
+      for (const listener of [...released]) listener();
+    });
+    return factory;
   });
   return {
-    databasesPath: async () => (await sql()).databasesPath(),
-    open: async (path, options) => (await sql()).open(path, options),
+    databasesPath: async () => (await loaded()).databasesPath(),
+    open: async (path, options) => (await loaded()).open(path, options),
+    takeOver: async () => (await loaded()).takeOver(),
+    onReleased: (listener) => {
+      released.add(listener);
+      return () => released.delete(listener);
+    },
+    exportFile: async (path) => (await loaded()).exportFile(path),
+    deleteFile: async (path) => (await loaded()).deleteFile(path),
   };
 }
 
@@ -51,6 +67,11 @@ function lazyLocalFiles(): LocalFiles {
     displayUrl: async (path) => (await files()).displayUrl(path),
     // Only a URL given by displayUrl is released, so the implementation is there by then.
     release: (url) => loaded?.release(url),
+    write: async (area, data, extension) => (await files()).write(area, data, extension),
+    // Answered from the path alone, without loading the implementation.
+    owns: (path) => areaFileOf(path) !== null,
+    list: async (area) => (await files()).list(area),
+    remove: async (path) => (await files()).remove(path),
   };
 }
 
@@ -108,17 +129,30 @@ export interface WebPlatform {
 export function createWebPlatform(firstScreen: FirstScreen): WebPlatform {
   const clock = new WebClock();
   const backKey = new WebBackKey();
+  const localFiles = lazyLocalFiles();
   const cropper = onFirstUse(
-    async () => new (await import('../platform/web/WebImageCropper')).WebImageCropper(backKey),
+    async () =>
+      new (await import('../platform/web/WebImageCropper')).WebImageCropper(
+        backKey,
+        localFiles,
+        undefined,
+        (layer) => coverWithLayer(layer),
+      ),
   );
   const picker = onFirstUse(
-    async () => new (await import('../platform/web/WebImagePicker')).WebImagePicker(),
+    async () => new (await import('../platform/web/WebImagePicker')).WebImagePicker(localFiles),
+  );
+  const fileExport = onFirstUse(
+    async () => new (await import('../platform/web/WebFileExport')).WebFileExport(),
   );
   const saver = onFirstUse(
     async () => new (await import('../platform/web/WebGallerySaver')).WebGallerySaver(),
   );
   const codec = onFirstUse(async () => new (await import('../platform/web/WebImageCodec')).WebImageCodec());
   const sharer = onFirstUse(async () => new (await import('../platform/web/WebFileSharer')).WebFileSharer());
+  const watermarker = onFirstUse(
+    async () => new (await import('../platform/web/WebImageWatermarker')).WebImageWatermarker(),
+  );
   const messenger = new WebBinaryMessenger({ nativeReady: false });
   const platformViews = new WebPlatformViews();
   let provideWeChat: (bridge: Promise<WeChatBridge>) => void = () => {};
@@ -134,14 +168,18 @@ export function createWebPlatform(firstScreen: FirstScreen): WebPlatform {
     storagePermission: new WebStoragePermission(),
     imagePicker: { pickImage: async () => (await picker()).pickImage() },
     imageCropper: { crop: async (path, options) => (await cropper()).crop(path, options) },
-    localFiles: lazyLocalFiles(),
+    localFiles,
     gallerySaver: { saveImage: async (bytes, options) => (await saver()).saveImage(bytes, options) },
     personSegmenter: lazyPersonSegmenter(),
     imageCodec: {
       decode: async (bytes) => (await codec()).decode(bytes),
       encodeJpeg: async (image, quality) => (await codec()).encodeJpeg(image, quality),
     },
-    fileSharer: { shareFile: async (bytes, name, type) => (await sharer()).shareFile(bytes, name, type) },
+    fileSharer: {
+      shareFile: async (bytes, name, type) => (await sharer()).shareFile(bytes, name, type),
+      shareOrDownload: async (file) => (await sharer()).shareOrDownload(file),
+    },
+    fileExport: { saveAs: async (file) => (await fileExport()).saveAs(file) },
     webViews: new WebWebViewHost(),
     platformViews,
     systemChrome: new WebSystemChrome(),
@@ -150,6 +188,8 @@ export function createWebPlatform(firstScreen: FirstScreen): WebPlatform {
     clock,
     messenger,
     weChat: deferredWeChat(weChat),
+    notifications: new WebNotifications(),
+    watermarker: { watermark: async (request) => (await watermarker()).watermark(request) },
   };
   return { platform, messenger, platformViews, provideWeChat: (bridge) => provideWeChat(bridge) };
 }

@@ -1,14 +1,18 @@
 import { observer } from 'mobx-react-lite';
-import type { KeyboardEvent, PointerEvent } from 'react';
+import { useId, type KeyboardEvent, type PointerEvent } from 'react';
 import { FeedSlot } from '../ads/FeedSlot';
 import { useController } from '../core/navigation/react';
 import { h, w } from '../ui/screen';
 import { AppAssetImage } from '../ui/common/AppAssetImage';
 import { LocalFileImage } from '../ui/common/LocalFileImage';
 import { PageFrame } from '../ui/common/PageFrame';
+import { pressable } from '../ui/common/pressable';
 import { IonInput } from '../ui/ionic/IonInput';
 import { AddCertificateController, INFO_MAX_LENGTH, NAME_MAX_LENGTH } from './AddCertificateController';
+import { dueLabel } from './expiry';
+import { PhotoStrip } from './PhotoStrip';
 import './documents.css';
+import './reminders.css';
 
 function blurOnSubmit(event: KeyboardEvent) {
   if (event.key === 'Enter') (event.target as HTMLElement).blur();
@@ -51,9 +55,24 @@ const TextField = observer(function TextField({
   );
 });
 
-const Photo = observer(function Photo({ controller }: { controller: AddCertificateController }) {
+const Photo = observer(function Photo({
+  controller,
+  labelId,
+}: {
+  controller: AddCertificateController;
+  labelId: string;
+}) {
+  const pick = () => void controller.pickPhoto();
+  const id = useId();
   return (
-    <div className="dk-add-photo" data-testid="photo-area" onClick={() => void controller.pickPhoto()}>
+    <div
+      className="dk-add-photo"
+      data-testid="photo-area"
+      id={id}
+      onClick={pick}
+      // Named by its label and what it shows: "证件文件 上传照片", or the photograph's description.
+      {...(controller.editable ? { ...pressable(pick), 'aria-labelledby': `${labelId} ${id}` } : null)}
+    >
       {controller.filePath === '' ? (
         <div className="dk-add-photo-empty">
           <AppAssetImage name="certificateCamps/ic_id_card_add" width={w(136)} height={h(86)} />
@@ -72,10 +91,66 @@ const Photo = observer(function Photo({ controller }: { controller: AddCertifica
   );
 });
 
+/** A dated document's reminder block on its detail page: its state, the lead time, the calendar. */
+const ExpiryBlock = observer(function ExpiryBlock({ controller }: { controller: AddCertificateController }) {
+  const daysLeft = controller.daysLeft;
+  if (daysLeft === null) return null;
+  const { reminders } = controller;
+  return (
+    <section className="dk-detail-expiry" aria-label="到期提醒" data-testid="detail-expiry">
+      <div className="dk-detail-expiry-state" data-expired={daysLeft < 0}>
+        {daysLeft < 0 ? '已过期' : daysLeft === 0 ? '今天到期' : `${dueLabel(daysLeft)}到期`}
+      </div>
+      <div className="dk-detail-expiry-actions">
+        <button type="button" className="dk-detail-action" onClick={() => controller.chooseLeadTime()}>
+          提前{reminders.leadDays}天提醒
+        </button>
+        <button type="button" className="dk-detail-action" onClick={() => void controller.addToCalendar()}>
+          添加到日历
+        </button>
+        {reminders.canAskForNotifications ? (
+          <button
+            type="button"
+            className="dk-detail-action"
+            onClick={() => void reminders.enableNotifications()}
+          >
+            开启到期通知
+          </button>
+        ) : null}
+      </div>
+    </section>
+  );
+});
+
+/** "分享副本" under a stored document's photos. */
+const ShareCopyButton = observer(function ShareCopyButton({
+  controller,
+}: {
+  controller: AddCertificateController;
+}) {
+  if (controller.editable || controller.photos.length === 0) return null;
+  return (
+    <div className="dk-detail-expiry-actions">
+      <button
+        type="button"
+        className="dk-detail-action"
+        data-primary="true"
+        onClick={() => void controller.shareCopy()}
+      >
+        分享副本
+      </button>
+    </div>
+  );
+});
+
 /** "/addCertificate": a new document (`add`) or a stored one, read-only (`check`). */
 export const AddCertificatePage = observer(function AddCertificatePage() {
   const controller = useController(AddCertificateController);
   const editable = controller.editable;
+  const ids = useId();
+  const validityLabel = `${ids}-validity`;
+  const validityValue = `${ids}-validity-value`;
+  const photoLabel = `${ids}-photo`;
   return (
     <PageFrame
       title={editable ? '添加证件' : '证件详情'}
@@ -112,19 +187,34 @@ export const AddCertificatePage = observer(function AddCertificatePage() {
         <div className="dk-add-feed">
           <FeedSlot feedId={controller.feedId} />
         </div>
-        <div className="dk-add-label">证件有效期</div>
+        <div className="dk-add-label" id={validityLabel}>
+          证件有效期
+        </div>
         <div
           className="dk-add-field dk-add-validity"
           data-testid="validity-field"
           data-empty={controller.validity === ''}
+          id={validityValue}
           onClick={() => {
             controller.chooseValidity();
           }}
+          {...(editable
+            ? {
+                ...pressable(() => controller.chooseValidity()),
+                'aria-labelledby': `${validityLabel} ${validityValue}`,
+                'aria-haspopup': 'dialog' as const,
+              }
+            : null)}
         >
           {controller.validity === '' ? '请选择' : controller.validity}
         </div>
-        <div className="dk-add-label">证件文件</div>
-        <Photo controller={controller} />
+        <div className="dk-add-label" id={photoLabel}>
+          证件文件
+        </div>
+        <Photo controller={controller} labelId={photoLabel} />
+        <PhotoStrip controller={controller} />
+        <ShareCopyButton controller={controller} />
+        {editable ? null : <ExpiryBlock controller={controller} />}
       </div>
     </PageFrame>
   );

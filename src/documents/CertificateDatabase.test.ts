@@ -4,8 +4,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeSqlDatabase } from '../platform/node/NodeSqlDatabase';
+import { FakeLocalFiles } from '../platform/testing/simpleFakes';
+import { DAMAGES, damaged } from '../platform/testing/damagedFiles';
+import { FakeSqlDatabase } from '../platform/testing/FakeSqlDatabase';
 import { sampleCertificate as item } from '../platform/testing/certificates';
-import type { OpenDatabaseOptions, SqlConnection, SqlExecutor } from '../platform/SqlDatabase';
+import {
+  DatabaseDamagedError,
+  DatabaseInUseError,
+  type OpenDatabaseOptions,
+  type SqlConnection,
+  type SqlDatabaseFactory,
+  type SqlExecutor,
+} from '../platform/SqlDatabase';
 import { CERTIFICATE_SCHEMA, CertificateDatabase } from './CertificateDatabase';
 
 let dir: string;
@@ -42,7 +52,14 @@ function recordingFactory() {
     };
     return record(await NodeSqlDatabase.prototype.open.call(factory, path, wrapped));
   });
-  const sql = { databasesPath: () => factory.databasesPath(), open };
+  const sql: SqlDatabaseFactory = {
+    databasesPath: () => factory.databasesPath(),
+    open,
+    takeOver: () => factory.takeOver(),
+    onReleased: (listener) => factory.onReleased(listener),
+    exportFile: (path) => factory.exportFile(path),
+    deleteFile: (path) => factory.deleteFile(path),
+  };
   return { factory, sql, statements, database: new CertificateDatabase(sql) };
 }
 
@@ -110,11 +127,14 @@ describe('CertificateDatabase on a real SQLite file', () => {
     expect(await run(database)).toEqual(expected);
   });
 
-  it('creates a fresh file with version 1 and the seven columns in order, without the upgrade step', async () => {
+  it('creates a fresh file with version 2, the seven columns in order and the photo table, without the upgrade step', async () => {
     const { database, statements } = recordingFactory();
     await database.listCertificates(0);
     const db = file();
-    expect(db.pragma('user_version', { simple: true })).toBe(1);
+    expect(db.pragma('user_version', { simple: true })).toBe(2);
+    expect(
+      (db.pragma('table_info(certificate_photo_table)') as Array<{ name: string }>).map((c) => c.name),
+    ).toEqual(['certificateId', 'position', 'filePath']);
     expect(
       (db.pragma('table_info(certificate_table)') as Array<{ name: string; type: string; pk: number }>).map(
         (c) => [c.name, c.type, c.pk],
@@ -292,5 +312,241 @@ describe('upgrade step', () => {
     ]);
     expect(rows.map((r) => r[0])).toEqual(columns);
     await connection.close();
+  });
+});
+
+/**
+ * "fixtures/database-v1.db" was written by the release before the photo table (schema version
+ * 1): its CertificateDatabase saved three records of three types through the Node driver.
+ */
+const V1_FIXTURE = join(import.meta.dirname, 'fixtures', 'database-v1.db');
+const V1_RECORDS = [
+  [1, 0, '张三身份证', '110101199001', '2031-05-09', '2026-03-01', '/picked/9b1c0e7a-id-front.jpg'],
+  [2, 3, '我的驾照', 'C1 "照"?', '永久有效', '2026-03-02', '/picked/2f4d-licence.png'],
+  [3, 1, '户口本', '', '2027-01-31', '2026-03-03', '/picked/5e6a-household.jpg'],
+] as const;
+
+const recordTableSql = (path: string) => {
+  const db = new Database(path, { readonly: true });
+  const sql = db
+    .prepare("SELECT sql FROM sqlite_master WHERE name IN ('certificate_table', 'sqlite_sequence')")
+    .all();
+  db.close();
+  return sql;
+};
+
+describe('upgrade of a version-1 file of the release', () => {
+  it('keeps every record and photo, leaves the record table as it was and adds the photo table', async () => {
+    const path = join(dir, 'database.db');
+    writeFileSync(path, readFileSync(V1_FIXTURE));
+    const before = recordTableSql(path);
+    const { database, statements } = recordingFactory();
+    const listed = (await Promise.all([0, 1, 3].map((type) => database.listCertificates(type)))).flat();
+    expect(listed.map((r) => Object.values(r.toMap()))).toEqual(
+      [V1_RECORDS[0], V1_RECORDS[2], V1_RECORDS[1]].map((r) => [...r]),
+    );
+    for (const record of listed) expect(await database.certificatePhotos(record)).toEqual([record.filePath]);
+    // One statement, additive: no ALTER, no rewrite of the record table.
+    expect(statements.filter((s) => /^(CREATE|ALTER|DROP|INSERT|UPDATE)\b/.test(s))).toEqual([
+      expect.stringMatching(/^CREATE TABLE IF NOT EXISTS certificate_photo_table /),
+    ]);
+    const db = file();
+    expect(db.pragma('user_version', { simple: true })).toBe(2);
+    db.close();
+    expect(recordTableSql(path)).toEqual(before);
+
+    // Ids go on after the release's records, and the new record keeps its photos.
+    const id = await database.saveCertificateWithPhotos(item({ filePath: '/picked/f.jpg' }), [
+      '/picked/b.jpg',
+    ]);
+    expect(id).toBe(4);
+    expect(await database.listExtraPhotos(id)).toEqual(['/picked/b.jpg']);
+  });
+
+  it('opens the upgraded file again in a later run without any schema step', async () => {
+    writeFileSync(join(dir, 'database.db'), readFileSync(V1_FIXTURE));
+    await recordingFactory().database.listCertificates(0);
+    const next = recordingFactory();
+    expect((await next.database.listCertificates(3)).map((r) => r.name)).toEqual(['我的驾照']);
+    expect(next.statements.some((s) => /CREATE|ALTER/.test(s))).toBe(false);
+  });
+});
+
+describe('photos of a document', () => {
+  function withFiles() {
+    const files = new FakeLocalFiles();
+    const factory = recordingFactory();
+    return { ...factory, files, database: new CertificateDatabase(factory.sql, files) };
+  }
+
+  it('keeps the first photo in filePath and the others in their order, per record', async () => {
+    const { database } = withFiles();
+    const a = await database.saveCertificateWithPhotos(item({ filePath: '/picked/a1.jpg' }), [
+      '/picked/a2.jpg',
+      '/picked/a3.jpg',
+    ]);
+    const b = await database.saveCertificateWithPhotos(item({ filePath: '/picked/b1.jpg' }), []);
+    const [second, first] = await database.listCertificates(0);
+    expect([first.id, second.id]).toEqual([a, b]);
+    expect(first.filePath).toBe('/picked/a1.jpg');
+    expect(await database.certificatePhotos(first)).toEqual([
+      '/picked/a1.jpg',
+      '/picked/a2.jpg',
+      '/picked/a3.jpg',
+    ]);
+    expect(await database.certificatePhotos(second)).toEqual(['/picked/b1.jpg']);
+    expect(await database.certificatePhotos(item({ filePath: '/picked/new.jpg' }))).toEqual([
+      '/picked/new.jpg',
+    ]);
+    expect(await database.filePaths()).toEqual(
+      new Set(['/picked/a1.jpg', '/picked/a2.jpg', '/picked/a3.jpg', '/picked/b1.jpg']),
+    );
+  });
+
+  it('deletes a record with its further photos, their rows and copies, and nothing of another record', async () => {
+    const { database, files } = withFiles();
+    const a = await database.saveCertificateWithPhotos(item({ filePath: '/picked/a1.jpg' }), [
+      '/picked/a2.jpg',
+      '/picked/a3.jpg',
+    ]);
+    const b = await database.saveCertificateWithPhotos(item({ filePath: '/picked/b1.jpg' }), [
+      '/picked/b2.jpg',
+    ]);
+    expect(await database.deleteCertificate(a)).toBe(1);
+    expect(files.removed).toEqual(['/picked/a2.jpg', '/picked/a3.jpg']);
+    expect(await database.listExtraPhotos(a)).toEqual([]);
+    expect(await database.listExtraPhotos(b)).toEqual(['/picked/b2.jpg']);
+    expect(await database.deleteCertificate(a)).toBe(0);
+    expect(files.removed).toHaveLength(2);
+  });
+
+  it('deletes the record even when a photo copy cannot be removed', async () => {
+    const { database, files } = withFiles();
+    const id = await database.saveCertificateWithPhotos(item(), ['/picked/2.jpg']);
+    files.removeError = new Error('NoModificationAllowedError');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    expect(await database.deleteCertificate(id)).toBe(1);
+    expect(await database.listCertificates(0)).toEqual([]);
+    expect(await database.listExtraPhotos(id)).toEqual([]);
+  });
+
+  it('keeps no record when its photos cannot be stored', async () => {
+    const { database } = withFiles();
+    await database.listCertificates(0);
+    const raw = new Database(join(dir, 'database.db'));
+    raw.exec(
+      "CREATE TRIGGER full BEFORE INSERT ON certificate_photo_table BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+    );
+    raw.close();
+    await expect(database.saveCertificateWithPhotos(item(), ['/picked/2.jpg'])).rejects.toThrow(
+      /disk is full/,
+    );
+    expect(await database.listCertificates(0)).toEqual([]);
+  });
+
+  it('refuses more than six photos and stores nothing', async () => {
+    const { database } = withFiles();
+    const six = ['2', '3', '4', '5', '6', '7'].map((n) => `/picked/${n}.jpg`);
+    await expect(database.saveCertificateWithPhotos(item(), six)).rejects.toThrow(/6 photos/);
+    expect(await database.listCertificates(0)).toEqual([]);
+  });
+});
+
+describe('listDatedCertificates', () => {
+  it('lists the dated records of every type, soonest day first, never a permanent one', async () => {
+    const { database } = recordingFactory();
+    await database.saveCertificate(item({ name: '晚', validityTime: '2030-01-02', certificateType: 2 }));
+    await database.saveCertificate(item({ name: '永久', validityTime: '永久有效' }));
+    await database.saveCertificate(item({ name: '早', validityTime: '2027-06-30', certificateType: 4 }));
+    await database.saveCertificate(item({ name: '同日', validityTime: '2030-01-02' }));
+    expect((await database.listDatedCertificates()).map((r) => r.name)).toEqual(['早', '晚', '同日']);
+  });
+});
+
+describe('where the records can be read', () => {
+  const path = () => join(dir, 'database.db');
+
+  /** "database.db" with thirty records, then damaged as `damage` says; gives the damaged bytes. */
+  async function damagedFile(damage: (typeof DAMAGES)[number]): Promise<Uint8Array> {
+    const before = new CertificateDatabase(new NodeSqlDatabase(dir));
+    for (let i = 0; i < 30; i++)
+      await before.saveCertificate(item({ name: `第${i}份`, info: 'x'.repeat(12) }));
+    const bytes = damaged(new Uint8Array(readFileSync(path())), damage);
+    writeFileSync(path(), bytes);
+    return bytes;
+  }
+
+  it.each(DAMAGES)(
+    '%s: reads as damaged, refuses to save, exports the file unchanged and starts afresh only when asked',
+    async (damage) => {
+      const bytes = await damagedFile(damage);
+      const database = new CertificateDatabase(new NodeSqlDatabase(dir));
+      expect(database.access).toBe('unknown');
+      await expect(database.listCertificates(0)).rejects.toBeInstanceOf(DatabaseDamagedError);
+      expect(database.access).toBe('damaged');
+      await expect(database.saveCertificate(item())).rejects.toBeInstanceOf(DatabaseDamagedError);
+      await expect(database.deleteCertificate(1)).rejects.toBeInstanceOf(DatabaseDamagedError);
+      expect(new Uint8Array(readFileSync(path()))).toEqual(bytes);
+      expect(await database.exportFile()).toEqual(bytes);
+
+      await database.startFresh();
+      expect(database.access).toBe('ready');
+      expect(await database.listCertificates(0)).toEqual([]);
+      expect(await database.saveCertificate(item())).toBe(1);
+    },
+  );
+
+  it('refuses to start afresh over a file that is not damaged', async () => {
+    const database = new CertificateDatabase(new NodeSqlDatabase(dir));
+    await database.saveCertificate(item({ name: '留着' }));
+    await expect(database.startFresh()).rejects.toThrow(/damaged/);
+    expect((await database.listCertificates(0)).map((r) => r.name)).toEqual(['留着']);
+  });
+
+  it('reads as held elsewhere while another window holds the file, and lists it once moved here', async () => {
+    await new CertificateDatabase(new NodeSqlDatabase(dir)).saveCertificate(item({ name: '那边存的' }));
+    const sql = new FakeSqlDatabase(dir);
+    sql.heldElsewhere = true;
+    const database = new CertificateDatabase(sql);
+    await expect(database.listCertificates(0)).rejects.toBeInstanceOf(DatabaseInUseError);
+    await expect(database.saveCertificate(item())).rejects.toBeInstanceOf(DatabaseInUseError);
+    expect(database.access).toBe('inUseElsewhere');
+    await database.takeOver();
+    expect(database.access).toBe('ready');
+    expect((await database.listCertificates(0)).map((r) => r.name)).toEqual(['那边存的']);
+  });
+
+  it('hears when another window takes the file, and saves again once it is moved back', async () => {
+    const sql = new FakeSqlDatabase(dir);
+    const database = new CertificateDatabase(sql);
+    await database.saveCertificate(item({ name: '第一' }));
+    await sql.takenByOtherWindow();
+    expect(database.access).toBe('inUseElsewhere');
+    await expect(database.saveCertificate(item({ name: '第二' }))).rejects.toBeInstanceOf(DatabaseInUseError);
+    await database.takeOver();
+    await database.saveCertificate(item({ name: '第二' }));
+    expect((await database.listCertificates(0)).map((r) => r.name)).toEqual(['第二', '第一']);
+  });
+
+  it('reads as failed when the file cannot be opened for another reason', async () => {
+    const sql = new FakeSqlDatabase(dir);
+    sql.open = () => Promise.reject(new Error('the storage is not available'));
+    const database = new CertificateDatabase(sql);
+    await expect(database.listCertificates(0)).rejects.toThrow('not available');
+    expect(database.access).toBe('failed');
+  });
+
+  it('gives the photograph paths the records refer to', async () => {
+    const database = new CertificateDatabase(new NodeSqlDatabase(dir));
+    await database.saveCertificate(item({ filePath: '/picked/a.png' }));
+    await database.saveCertificate(item({ certificateType: 3, filePath: '/picked/b.png' }));
+    await database.saveCertificate(item({ filePath: '/picked/a.png' }));
+    await database.saveCertificateWithPhotos(item({ filePath: '/picked/d.png' }), ['/picked/e.png']);
+    expect(await database.filePaths()).toEqual(
+      new Set(['/picked/a.png', '/picked/b.png', '/picked/d.png', '/picked/e.png']),
+    );
+    expect(
+      await Promise.all(['/picked/b.png', '/picked/e.png', '/picked/c.png'].map((p) => database.refersTo(p))),
+    ).toEqual([true, true, false]);
   });
 });

@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { h, w } from '../ui/screen';
 import { AppAssetImage } from '../ui/common/AppAssetImage';
+import { pressable } from '../ui/common/pressable';
 import { SwipeRows } from '../ui/common/SwipeRows';
 import { useVirtualRows } from '../ui/common/virtualRows';
 import type { CertificateItem } from './CertificateItem';
@@ -21,6 +22,7 @@ const CARD_GAP = 10;
 const RecordRow = memo(function RecordRow({
   item,
   index,
+  count,
   start,
   measure,
   controller,
@@ -28,35 +30,42 @@ const RecordRow = memo(function RecordRow({
 }: {
   item: CertificateItem;
   index: number;
+  /** How many records the list holds: only some rows are built. */
+  count: number;
   start: number;
   measure: (element: Element | null) => void;
   controller: CertificateWalletController;
   swipe: SwipeRows;
 }) {
   const type = CertificateType.fromIndex(item.certificateType);
+  const rowRef = useRef<HTMLDivElement | null>(null);
+  const setRow = useCallback(
+    (element: HTMLDivElement | null) => {
+      rowRef.current = element;
+      measure(element);
+    },
+    [measure],
+  );
+  useLayoutEffect(() => {
+    const row = rowRef.current;
+    return () => {
+      if (row?.contains(document.activeElement)) keepFocusNear(row, index);
+    };
+  }, [index]);
   return (
     <div
-      ref={measure}
+      ref={setRow}
       data-index={index}
       className="dk-record-row"
+      role="listitem"
+      aria-setsize={count}
+      aria-posinset={index + 1}
       data-swipe-row=""
       data-record-id={item.id ?? ''}
       style={{ transform: `translateY(${start}px)` }}
     >
-      <div className="dk-record-options" data-swipe-actions="">
-        <button
-          type="button"
-          className="dk-record-delete"
-          onClick={() => {
-            swipe.close();
-            controller.requestDelete(item);
-          }}
-        >
-          删除
-        </button>
-      </div>
       <div className="dk-record-content" data-swipe-content="">
-        <div className="dk-record-card" onClick={() => controller.openDetail(item)}>
+        <div className="dk-record-card" {...pressable(() => controller.openDetail(item))}>
           <AppAssetImage
             name={type.picture}
             width={w(CARD_PICTURE_SIZE.width)}
@@ -70,6 +79,19 @@ const RecordRow = memo(function RecordRow({
           </div>
         </div>
       </div>
+      {/* After the card in reading order; a keyboard that reaches it opens the row (SwipeRows). */}
+      <div className="dk-record-options" data-swipe-actions="">
+        <button
+          type="button"
+          className="dk-record-delete"
+          onClick={() => {
+            swipe.close();
+            controller.requestDelete(item);
+          }}
+        >
+          删除
+        </button>
+      </div>
     </div>
   );
 });
@@ -77,10 +99,12 @@ const RecordRow = memo(function RecordRow({
 /** The place of a record whose page is still being read: an empty card of the same size. */
 const PendingRow = memo(function PendingRow({
   index,
+  count,
   start,
   measure,
 }: {
   index: number;
+  count: number;
   start: number;
   measure: (element: Element | null) => void;
 }) {
@@ -89,6 +113,10 @@ const PendingRow = memo(function PendingRow({
       ref={measure}
       data-index={index}
       className="dk-record-row dk-record-row-pending"
+      role="listitem"
+      aria-setsize={count}
+      aria-posinset={index + 1}
+      aria-busy="true"
       style={{ transform: `translateY(${start}px)` }}
     >
       <div className="dk-record-content">
@@ -97,6 +125,24 @@ const PendingRow = memo(function PendingRow({
     </div>
   );
 });
+
+/**
+ * A row holding the focus is going away (its record deleted, as a rule): the focus goes to the
+ * card now at its place, or the one before, or the wallet's "添加证件", instead of falling to the
+ * page's start. A row that only moves keeps the focus, and nothing is done.
+ */
+function keepFocusNear(row: HTMLElement, index: number): void {
+  const list = row.parentElement;
+  const wallet = row.closest('.dk-wallet');
+  queueMicrotask(() => {
+    if (row.isConnected || (document.activeElement && document.activeElement !== document.body)) return;
+    const card = (at: number) =>
+      list?.isConnected ? list.querySelector<HTMLElement>(`[data-index="${at}"] .dk-record-card`) : null;
+    const next =
+      card(index) ?? card(index - 1) ?? wallet?.querySelector<HTMLElement>('.dk-wallet-add') ?? null;
+    next?.focus({ preventScroll: true });
+  });
+}
 
 /**
  * The wallet's records as swipeable cards, newest first. Only the cards on screen and a little
@@ -132,6 +178,8 @@ export const RecordCards = observer(function RecordCards({
     <div
       ref={listRef}
       className="dk-record-list"
+      role="list"
+      aria-label="我的证件"
       data-testid="record-list"
       data-record-count={count}
       style={{ height: virtualizer.getTotalSize() }}
@@ -142,6 +190,7 @@ export const RecordCards = observer(function RecordCards({
             key={row.key}
             item={records[row.index]}
             index={row.index}
+            count={count}
             start={row.start}
             measure={virtualizer.measureElement}
             controller={controller}
@@ -151,6 +200,7 @@ export const RecordCards = observer(function RecordCards({
           <PendingRow
             key={row.key}
             index={row.index}
+            count={count}
             start={row.start}
             measure={virtualizer.measureElement}
           />

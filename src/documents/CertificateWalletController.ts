@@ -1,19 +1,37 @@
-import { action, makeObservable, observable, runInAction } from 'mobx';
+import { action, makeObservable, observable, reaction, runInAction } from 'mobx';
 import { Controller } from '../core/navigation/Controller';
 import type { Navigator } from '../core/navigation/Navigator';
 import type { Overlay } from '../core/overlay';
+import type { Clock } from '../platform/Clock';
+import type { FileExport } from '../platform/FileExport';
+import { DatabaseDamagedError, DatabaseInUseError } from '../platform/SqlDatabase';
 import { showConfirmDialog } from '../ui/common/ConfirmDialog';
-import type { CertificateDatabase } from './CertificateDatabase';
+import type { CertificateDatabase, DocumentsAccess } from './CertificateDatabase';
 import type { CertificateItem } from './CertificateItem';
+import type { CertificatePhotos } from './CertificatePhotos';
 import { CertificateType } from './CertificateType';
+import type { ExpiryReminders } from './ExpiryReminders';
+import { showLeadTimeDialog } from './LeadTimeDialog';
+import { formatDate } from './dates';
 import { OperationType } from './OperationType';
 
 export const DELETE_QUESTION = '确定删除当前证件,删除后不可恢复';
+export const START_FRESH_QUESTION = '重新开始将删除无法读取的证件文件及其中证件的照片，删除后不可恢复';
 
 export interface CertificateWalletDeps {
   database: CertificateDatabase;
+  photos: CertificatePhotos;
+  fileExport: FileExport;
+  clock: Clock;
   navigator: Navigator;
   overlay: Overlay;
+  /** The documents due soon, shown above the list and looked at again after a delete. */
+  reminders: ExpiryReminders;
+}
+
+/** Failures that `access` already shows on the page: nothing to log. */
+function isAccessFailure(error: unknown): boolean {
+  return error instanceof DatabaseInUseError || error instanceof DatabaseDamagedError;
 }
 
 /**
@@ -32,6 +50,8 @@ export class CertificateWalletController extends Controller {
   records: CertificateItem[] = [];
   /** How many records the selected type has: `records` and those still being read. */
   recordCount = 0;
+  /** True while the records are being moved here from another window. */
+  movingHere = false;
   private reloads = 0;
   /** The type whose records `records` holds, once a first page of it has arrived. */
   private listed: CertificateType | null = null;
@@ -42,13 +62,45 @@ export class CertificateWalletController extends Controller {
       selectedType: observable.ref,
       records: observable.ref,
       recordCount: observable,
+      movingHere: observable,
       selectType: action,
       showSaved: action,
     });
   }
 
+  /** Whether the records can be read here (another window may hold them, or the file be damaged). */
+  get access(): DocumentsAccess {
+    return this.deps.database.access;
+  }
+
   override onStart(): void {
+    // Records that become readable here again (moved here from another window, here or from the
+    // add page) are listed afresh: the other window may have changed them.
+    let unavailable = false;
+    this.addDisposer(
+      reaction(
+        () => this.deps.database.access,
+        (access) => {
+          if (access === 'inUseElsewhere' || access === 'damaged') unavailable = true;
+          else if (access === 'ready' && unavailable) {
+            unavailable = false;
+            void this.reload();
+          }
+        },
+      ),
+    );
     void this.reload();
+    void this.deps.reminders.onAppOpened();
+  }
+
+  get reminders(): ExpiryReminders {
+    return this.deps.reminders;
+  }
+
+  /** Lets the user choose how long before expiry the strip lists a document. */
+  chooseLeadTime(): void {
+    const { reminders } = this.deps;
+    showLeadTimeDialog(this.deps.navigator, reminders.leadDays, (days) => reminders.setLeadDays(days));
   }
 
   /**
@@ -74,7 +126,7 @@ export class CertificateWalletController extends Controller {
         });
       }
     } catch (error) {
-      console.error('Listing the documents failed', error);
+      if (!isAccessFailure(error)) console.error('Listing the documents failed', error);
     }
     // The pages may end short of the first count (records deleted meanwhile, a failed page).
     const records = read;
@@ -122,6 +174,7 @@ export class CertificateWalletController extends Controller {
     });
   }
 
+  /** Deletes the record, then the application's copy of its photograph. */
   async deleteRecord(item: CertificateItem): Promise<void> {
     let deleted: number;
     try {
@@ -132,6 +185,72 @@ export class CertificateWalletController extends Controller {
     }
     if (deleted === 0) return;
     this.deps.overlay.showToast('删除成功');
+    void this.deps.reminders.refresh();
     await this.reload();
+    try {
+      await this.deps.photos.removeUnused(item.filePath);
+    } catch (error) {
+      // Left for the clean-up at the next start.
+      console.error('The photograph of the deleted document was not removed', error);
+    }
+  }
+
+  /** "在此窗口使用": takes the records over from the window that holds them; they are then listed here. */
+  async moveHere(): Promise<void> {
+    if (this.movingHere) return;
+    runInAction(() => (this.movingHere = true));
+    try {
+      await this.deps.database.takeOver();
+    } catch (error) {
+      if (!isAccessFailure(error)) {
+        console.error('Moving the documents here failed', error);
+        this.deps.overlay.showErrorToast('切换失败，请重试');
+      }
+    } finally {
+      runInAction(() => (this.movingHere = false));
+    }
+  }
+
+  /** "下载副本": hands the damaged file, exactly as stored, to the user as a download. */
+  async downloadDamagedCopy(): Promise<void> {
+    const stamp = formatDate(new Date(this.deps.clock.now()), 'yyyyMMdd-HHmmss');
+    try {
+      const bytes = await this.deps.database.exportFile();
+      await this.deps.fileExport.saveAs({
+        name: `database-damaged-${stamp}.db`,
+        bytes,
+        mimeType: 'application/vnd.sqlite3',
+      });
+    } catch (error) {
+      console.error('The copy of the damaged file was not handed over', error);
+      this.deps.overlay.showErrorToast('下载失败，请重试');
+      return;
+    }
+    this.deps.overlay.showSuccessToast('副本已下载');
+  }
+
+  /** "重新开始": asks first; "确认" deletes the damaged file and starts an empty one. */
+  requestStartFresh(): void {
+    showConfirmDialog(this.deps.navigator, {
+      content: START_FRESH_QUESTION,
+      onConfirm: () => void this.startFresh(),
+    });
+  }
+
+  async startFresh(): Promise<void> {
+    try {
+      await this.deps.database.startFresh();
+    } catch (error) {
+      console.error('Starting a new document file failed', error);
+      this.deps.overlay.showErrorToast('操作失败，请重试');
+      return;
+    }
+    // The new, empty file is listed as soon as it is open (see `onStart`).
+    runInAction(() => (this.records = []));
+    this.deps.overlay.showToast('已重新开始');
+    // The copies of the photographs that only the damaged file referred to.
+    await this.deps.photos
+      .removeLeftovers()
+      .catch((error: unknown) => console.error('Removing the old photographs failed', error));
   }
 }

@@ -4,10 +4,13 @@ import { FeedSlot } from '../ads/FeedSlot';
 import { useController } from '../core/navigation/react';
 import { h, sp, w } from '../ui/screen';
 import { AppAssetImage } from '../ui/common/AppAssetImage';
+import { ACCENT_BLUE } from '../ui/common/colours';
 import { lazyComponent } from '../ui/common/lazyComponent';
 import { RoundedTextButton } from '../ui/common/RoundedTextButton';
 import { CertificateType } from './CertificateType';
 import { CertificateWalletController } from './CertificateWalletController';
+import { ExpiryStrip } from './ExpiryStrip';
+import { DamagedNotice, InUseNotice } from './DocumentsNotices';
 import './documents.css';
 
 const TypeSelector = observer(function TypeSelector({
@@ -51,7 +54,7 @@ function EmptyState({ controller }: { controller: CertificateWalletController })
         height={h(44)}
         radius={h(22)}
         color="#ffffff"
-        background="#0b7dff"
+        background={ACCENT_BLUE}
         // The whole column opens the add page; the tap reaches it from the button too.
         onTap={() => {}}
       />
@@ -64,9 +67,21 @@ const RecordCards = lazyComponent(() => import('./CertificateRecordCards').then(
 /**
  * The cards, or the empty state while the type has none. The cards' list stays attached, empty
  * for an empty type, so that records arriving later (or another type's) only add their rows: the
- * list itself is built once, with the page.
+ * list itself is built once, with the page (once the file has answered).
  */
 const RecordList = observer(function RecordList({ controller }: { controller: CertificateWalletController }) {
+  // Where the records cannot be read here, the page says why instead of showing none.
+  if (controller.access === 'inUseElsewhere')
+    return <InUseNotice moving={controller.movingHere} onMoveHere={() => void controller.moveHere()} />;
+  if (controller.access === 'damaged')
+    return (
+      <DamagedNotice
+        onDownload={() => void controller.downloadDamagedCopy()}
+        onStartFresh={() => controller.requestStartFresh()}
+      />
+    );
+  // Nothing before the file has answered: a second window would otherwise flash "暂无证件".
+  if (controller.recordCount === 0 && controller.access === 'unknown') return null;
   return (
     <>
       <RecordCards controller={controller} />
@@ -111,6 +126,11 @@ export const CertificateWalletPage = observer(function CertificateWalletPage() {
         <div className="dk-wallet-feed">
           <FeedSlot feedId={controller.feedId} />
         </div>
+        <ExpiryStrip
+          reminders={controller.reminders}
+          onOpen={(item) => controller.openDetail(item)}
+          onChooseLeadTime={() => controller.chooseLeadTime()}
+        />
         <AppAssetImage
           name="certificateCamps/ic_my_certificate_text"
           width={w(88)}

@@ -12,6 +12,8 @@ import { IonPickerColumnOption } from '../ui/ionic/IonPickerColumnOption';
 import { DateWheelState, type DatePickerType } from './DateWheelState';
 import './documents.css';
 
+const SHEET_TITLE = '有效期选择';
+
 /**
  * Options built at first on each side of a wheel's value: none, the sheet's first frames show
  * little more than its header as it rises; the options the wheels show follow in the next steps.
@@ -138,7 +140,9 @@ export const DateWheelSheet = observer(function DateWheelSheet({
         <button type="button" onClick={() => navigator.back()}>
           取消
         </button>
-        <span className="dk-date-sheet-title">有效期选择</span>
+        <span className="dk-date-sheet-title" role="heading" aria-level={2}>
+          {SHEET_TITLE}
+        </span>
         <button
           type="button"
           className="dk-date-sheet-confirm"
@@ -198,6 +202,6 @@ export function showDateWheelSheet(
         <DateWheelSheet state={state} onPicked={onPicked} />
       </SheetModal>
     ),
-    { name: 'dateWheels' },
+    { name: 'dateWheels', label: SHEET_TITLE },
   );
 }

@@ -13,6 +13,8 @@ export interface HomeControllerDeps {
   switchTab: (index: number) => void;
   /** Queues the home start-up tasks (the interstitial ads and the privacy step). */
   runStartupTasks: () => void;
+  /** How many documents are due soon (read where it is shown, so the count follows it). */
+  dueCount: () => number;
 }
 
 /** The home tab: the "我要查询" topics read from the bundled topics file. */
@@ -61,6 +63,11 @@ export class HomeController extends Controller {
 
   openTopic(item: QueryItem): void {
     void this.deps.navigator.open('/queryTip', item);
+  }
+
+  /** The count on the wallet shortcut: documents that expire within the lead time, or have. */
+  get dueCount(): number {
+    return this.deps.dueCount();
   }
 
   /** The wallet shortcut. */

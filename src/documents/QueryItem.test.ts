@@ -67,6 +67,7 @@ describe('HomeController topics', () => {
       navigator: recordingNavigator().navigator,
       switchTab: () => {},
       runStartupTasks: () => {},
+      dueCount: () => 0,
       ...deps,
     });
 

@@ -14,7 +14,8 @@ export function QueryTipPage() {
     <PageFrame overPicture foreground="#ffffff" pageColor="#F9F9F9">
       <div className="dk-tip-page">
         <AppAssetImage name={item.bgImage} className="dk-tip-top" height={h(248)} fit="cover" />
-        <div className="dk-tip-panel dk-scroll">
+        {/* A tab stop, so that the keyboard can scroll the panel. */}
+        <div className="dk-tip-panel dk-scroll" tabIndex={0}>
           <div className="dk-tip-panel-content">
             <FeedSlot feedId={controller.feedId} />
             {item.list.map((point, index) => (

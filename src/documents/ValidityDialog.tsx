@@ -2,6 +2,7 @@ import { observer } from 'mobx-react-lite';
 import type { Navigator } from '../core/navigation/Navigator';
 import type { Overlay } from '../core/overlay';
 import type { Clock } from '../platform/Clock';
+import { PICKER_BLUE } from '../ui/common/colours';
 import { DialogButtons } from '../ui/common/DialogButtons';
 import { showDateWheelSheet } from './DateWheelSheet';
 import { DATE_OPTION, PERMANENT_OPTION, ValidityDialogState } from './ValidityDialogState';
@@ -31,7 +32,7 @@ export const ValidityDialog = observer(function ValidityDialog({ state }: { stat
       <DialogButtons
         cancel={{ label: '取消', onTap: () => state.cancel() }}
         confirm={{ label: '确认', onTap: () => state.confirm() }}
-        cancelColor="#6f7683"
+        confirmBackground={PICKER_BLUE}
       />
     </div>
   );

@@ -4,6 +4,7 @@ import { reaction } from 'mobx';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { ReactElement } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NodeSqlDatabase } from '../platform/node/NodeSqlDatabase';
 import { sampleCertificate as stored } from '../platform/testing/certificates';
@@ -432,5 +433,131 @@ describe('CertificateWalletController', () => {
       await vi.waitFor(() => expect(list.records).toHaveLength(left));
       expect(app.overlay.current).toBe(toast);
     });
+  });
+});
+
+describe('AddCertificateController photos', () => {
+  it('adds up to six photos in order, takes one out, moves one, and saves them in that order', async () => {
+    const page = await addDrive();
+    const picker = app.platform.imagePicker;
+    picker.queue = ['/picked/1.png', '/picked/2.png', '/picked/3.png', null, '/picked/4.png'];
+    await page.pickPhoto();
+    await vi.waitFor(() => expect(page.photos).toEqual(['/picked/1.png']));
+    for (const expected of [2, 3]) {
+      await page.addPhoto();
+      await vi.waitFor(() => expect(page.photos).toHaveLength(expected));
+    }
+    await page.addPhoto(); // cancelled
+    await vi.waitFor(() => expect(picker.picks).toBe(4));
+    expect(page.photos).toEqual(['/picked/1.png', '/picked/2.png', '/picked/3.png']);
+    page.movePhoto(2, 0);
+    expect([page.filePath, page.extraPhotos]).toEqual(['/picked/3.png', ['/picked/1.png', '/picked/2.png']]);
+    page.removePhoto(0);
+    expect(page.photos).toEqual(['/picked/1.png', '/picked/2.png']);
+    await page.addPhoto();
+    await vi.waitFor(() => expect(page.photos).toHaveLength(3));
+
+    page.setName('驾照');
+    page.setValidity('永久有效');
+    await page.save();
+    const [record] = await database.listCertificates(3);
+    expect(await database.certificatePhotos(record)).toEqual([
+      '/picked/1.png',
+      '/picked/2.png',
+      '/picked/4.png',
+    ]);
+  });
+
+  it('stops offering "+" at six photos and picks no seventh', async () => {
+    const page = await addDrive();
+    app.platform.imagePicker.queue = ['1', '2', '3', '4', '5', '6', '7'].map((n) => `/picked/${n}.png`);
+    await page.pickPhoto();
+    await vi.waitFor(() => expect(page.photos).toHaveLength(1));
+    for (let n = 2; n <= 6; n++) {
+      await page.addPhoto();
+      await vi.waitFor(() => expect(page.photos).toHaveLength(n));
+    }
+    expect(page.canAddPhoto).toBe(false);
+    await page.addPhoto();
+    expect(app.platform.imagePicker.picks).toBe(6);
+  });
+
+  it('shows a stored record with all its photos, opens the preview at the tapped one and changes none', async () => {
+    const id = await database.saveCertificateWithPhotos(stored({ filePath: '/picked/a.png' }), [
+      '/picked/b.png',
+      '/picked/c.png',
+    ]);
+    const [model] = await database.listCertificates(0);
+    const page = await addPage({ operationType: OperationType.check, model });
+    await vi.waitFor(() => expect(page.photos).toEqual(['/picked/a.png', '/picked/b.png', '/picked/c.png']));
+    for (const path of page.photos) app.platform.localFiles.files.set(path, new Uint8Array([1]));
+    page.openPhoto(2);
+    await vi.waitFor(() => expect(app.navigator.top?.name).toBe('photoPreview'));
+    const preview = app.navigator.top!.render!() as ReactElement<{ sources: string[]; index: number }>;
+    expect(preview.props).toEqual({
+      sources: ['fake-file:///picked/a.png', 'fake-file:///picked/b.png', 'fake-file:///picked/c.png'],
+      index: 2,
+    });
+    app.navigator.back();
+    page.movePhoto(2, 0);
+    page.removePhoto(0);
+    await page.addPhoto();
+    expect(page.photos).toEqual(['/picked/a.png', '/picked/b.png', '/picked/c.png']);
+    expect(await database.listExtraPhotos(id)).toEqual(['/picked/b.png', '/picked/c.png']);
+    expect(app.platform.imagePicker.picks).toBe(0);
+  });
+});
+
+describe('AddCertificateController reminders and copies', () => {
+  const detail = (fields: Parameters<typeof stored>[0]) =>
+    addPage({ operationType: OperationType.check, model: stored({ id: 7, name: '我的驾照', ...fields }) });
+
+  it('hands over the calendar file of a dated document, and says so when it was downloaded', async () => {
+    const page = await detail({ validityTime: '2027-01-09' });
+    expect(page.daysLeft).toBe(20);
+    const sharer = app.platform.fileSharer;
+    sharer.outcome = 'downloaded';
+    await page.addToCalendar();
+    expect(sharer.files.map((f) => [f.name, f.type, f.title])).toEqual([
+      ['dokivo-expiry-7.ics', 'text/calendar', '我的驾照到期提醒'],
+    ]);
+    expect(new TextDecoder().decode(sharer.files[0].bytes)).toContain('DTSTART;VALUE=DATE:20270109');
+    expect(app.overlay.current).toBe('toast:日历文件已下载，打开即可添加到日历');
+  });
+
+  it('says so when the calendar file cannot be handed over', async () => {
+    const page = await detail({ validityTime: '2027-01-09' });
+    app.platform.fileSharer.failure = new Error('NotAllowedError');
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await page.addToCalendar();
+    expect(app.overlay.current).toBe('toast:日历文件生成失败，请稍后再试');
+  });
+
+  it('has no reminder for a permanent document', async () => {
+    const page = await detail({ validityTime: '永久有效' });
+    expect(page.daysLeft).toBeNull();
+    await page.addToCalendar();
+    expect(app.platform.fileSharer.files).toEqual([]);
+  });
+
+  it('opens the copy page over the detail page', async () => {
+    const page = await detail({ validityTime: '永久有效', filePath: '/picked/a.png' });
+    await page.shareCopy();
+    await vi.waitFor(() => expect(app.navigator.top?.name).toBe('shareCopy'));
+    expect(names()).toEqual(['/main', '/addCertificate', 'shareCopy']);
+  });
+
+  it('looks at the due documents again after a save and after a delete', async () => {
+    const list = await wallet();
+    await vi.waitFor(() => expect(app.expiryReminders.due).toEqual([]));
+    const page = await addDrive();
+    page.setName('驾照');
+    page.setValidity('2027-01-09');
+    page.filePath = '/picked/x.png';
+    await page.save();
+    await vi.waitFor(() => expect(app.expiryReminders.due.map((d) => d.item.name)).toEqual(['驾照']));
+    const [record] = await database.listCertificates(3);
+    await list.deleteRecord(record);
+    await vi.waitFor(() => expect(app.expiryReminders.due).toEqual([]));
   });
 });

@@ -1,6 +1,7 @@
 import { format } from 'date-fns';
 
 export const DAY_PATTERN = 'yyyy-MM-dd';
+export const CARD_DAY_PATTERN = 'yyyy年MM月dd日';
 
 /** A local date-time in `pattern` ("yyyy-MM-dd" by default). */
 export function formatDate(date: Date, pattern: string = DAY_PATTERN): string {

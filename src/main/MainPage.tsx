@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { startTransition, useEffect, useLayoutEffect, useState, type ComponentType } from 'react';
+import { startTransition, useEffect, useId, useLayoutEffect, useState, type ComponentType } from 'react';
 import { MineController } from '../account/MineController';
 import { MinePage } from '../account/MinePage';
 import { afterFrameWhenIdle } from '../core/idle';
@@ -88,6 +88,9 @@ export const MainPage = observer(function MainPage() {
   }, [controller]);
 
   const built = useBuiltTabs(controller.currentTab);
+  const ids = useId();
+  const tabId = (index: number) => `${ids}-tab-${index}`;
+  const panelId = (index: number) => `${ids}-panel-${index}`;
 
   return (
     <div className="dk-main">
@@ -97,13 +100,16 @@ export const MainPage = observer(function MainPage() {
             key={index}
             className={'dk-main-tab' + (index === controller.currentTab ? ' dk-main-tab-current' : '')}
             data-tab={index}
+            id={panelId(index)}
+            role="tabpanel"
+            aria-labelledby={tabId(index)}
             aria-hidden={index !== controller.currentTab || undefined}
           >
             {built[index] ? <Page /> : null}
           </div>
         ))}
       </div>
-      <nav className="dk-main-bar" role="tablist">
+      <nav className="dk-main-bar" role="tablist" aria-orientation="horizontal">
         {mainTabs.map((tab, index) => {
           const current = index === controller.currentTab;
           return (
@@ -111,7 +117,9 @@ export const MainPage = observer(function MainPage() {
               key={tab.label}
               type="button"
               role="tab"
+              id={tabId(index)}
               aria-selected={current}
+              aria-controls={panelId(index)}
               className={'dk-main-bar-item' + (current ? ' dk-main-bar-item-current' : '')}
               onClick={() => controller.selectTab(index)}
             >

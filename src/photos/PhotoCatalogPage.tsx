@@ -1,8 +1,9 @@
 import { observer } from 'mobx-react-lite';
+import { useId } from 'react';
 import { FeedSlot } from '../ads/FeedSlot';
 import { useController } from '../core/navigation/react';
 import { AppAssetImage } from '../ui/common/AppAssetImage';
-import { photoCategories, photoCategoryLabel } from './catalogue';
+import { photoCategories, photoCategoryLabel, type PhotoCategory } from './catalogue';
 import { PhotoCatalogController } from './PhotoCatalogController';
 import './catalog.css';
 
@@ -16,6 +17,8 @@ function isLongTitle(title: string): boolean {
 /** The ID-photo tab: the categories as tabs and the selected category's sizes as cards. */
 export const PhotoCatalogPage = observer(function PhotoCatalogPage() {
   const controller = useController(PhotoCatalogController);
+  const ids = useId();
+  const tabId = (category: PhotoCategory) => `${ids}-${category}`;
   return (
     <div className="dk-catalog">
       <AppAssetImage name="manage/ic_top_bg" className="dk-catalog-top-bg" />
@@ -31,7 +34,9 @@ export const PhotoCatalogPage = observer(function PhotoCatalogPage() {
                   key={category}
                   type="button"
                   role="tab"
+                  id={tabId(category)}
                   aria-selected={selected}
+                  aria-controls={`${ids}-grid`}
                   className={'dk-catalog-tab' + (selected ? ' dk-catalog-tab-selected' : '')}
                   onClick={() => controller.selectCategory(category)}
                 >
@@ -45,7 +50,12 @@ export const PhotoCatalogPage = observer(function PhotoCatalogPage() {
               );
             })}
           </div>
-          <div className="dk-catalog-grid">
+          <div
+            className="dk-catalog-grid"
+            id={`${ids}-grid`}
+            role="tabpanel"
+            aria-labelledby={tabId(controller.selectedCategory)}
+          >
             {controller.items.map((item) => (
               <button
                 key={item.type}

@@ -1,19 +1,17 @@
 import { observer } from 'mobx-react-lite';
-import { startTransition, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { startTransition, useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
 import { afterFrameWhenIdle } from '../core/idle';
 import { FeedSlot } from '../ads/FeedSlot';
 import { useController } from '../core/navigation/react';
 import { h, screenMetrics, sp, w } from '../ui/screen';
 import { AppAssetImage } from '../ui/common/AppAssetImage';
+import { ACCENT_BLUE, DANGER_RED } from '../ui/common/colours';
 import { PageFrame } from '../ui/common/PageFrame';
 import { RoundedTextButton } from '../ui/common/RoundedTextButton';
 import { useVirtualRows } from '../ui/common/virtualRows';
 import type { PhotoItem } from './PhotoItem';
 import { PhotoManagerController, PHOTOS_ABOVE_FEED, splitAtFeed } from './PhotoManagerController';
 import './photoManager.css';
-
-const ACCENT_BLUE = '#0b7dff';
-const DELETE_RED = '#f5222d';
 
 /** Side of a square tile: four tiles and three gaps of 2 units fill the screen width. */
 function tileSide(): number {
@@ -61,35 +59,44 @@ const PhotoTile = observer(function PhotoTile({
   photo,
   selected,
   position,
+  count,
   side,
 }: {
   controller: PhotoManagerController;
   photo: PhotoItem;
   selected: boolean;
   position: number;
+  /** How many photos the page lists. */
+  count: number;
   side: number;
 }) {
+  const openId = useId();
   return (
     <div
       className="dk-photo-tile"
-      role="button"
-      aria-label={`照片${position + 1}`}
+      role="listitem"
+      aria-setsize={count}
+      aria-posinset={position + 1}
       data-position={position}
       data-id={photo.id}
       style={{ width: side, height: side }}
-      onClick={() => controller.openPreview(position)}
     >
-      <TileImage url={photo.url} side={side} />
+      <button
+        type="button"
+        id={openId}
+        className="dk-photo-open"
+        aria-label={`第 ${position + 1} 张照片`}
+        onClick={() => controller.openPreview(position)}
+      >
+        <TileImage url={photo.url} side={side} />
+      </button>
       {controller.managing ? (
         <button
           type="button"
           className="dk-photo-mark"
-          aria-label={selected ? '取消选择' : '选择'}
-          aria-pressed={selected}
-          onClick={(event) => {
-            event.stopPropagation();
-            controller.toggleSelect(position);
-          }}
+          aria-label={selected ? '已选择' : '未选择'}
+          aria-describedby={openId}
+          onClick={() => controller.toggleSelect(position)}
         >
           <AppAssetImage
             name={selected ? 'manage/ic_select' : 'manage/ic_unselect'}
@@ -117,6 +124,8 @@ function PhotoGrid({
   return (
     <div
       className="dk-photo-grid"
+      role="list"
+      aria-label="证件照"
       data-testid="photo-grid-above"
       style={{ gridTemplateColumns: `repeat(${COLUMNS}, ${side}px)`, gap: w(2) }}
     >
@@ -127,6 +136,7 @@ function PhotoGrid({
           photo={photo}
           selected={photo.isSelect}
           position={offset + i}
+          count={controller.photos.length}
           side={side}
         />
       ))}
@@ -162,6 +172,8 @@ function PhotoRows({
     <div
       ref={listRef}
       className="dk-photo-rows"
+      role="list"
+      aria-label="证件照"
       data-testid="photo-grid-below"
       style={{ height: virtualizer.getTotalSize() }}
     >
@@ -185,6 +197,7 @@ function PhotoRows({
                 photo={photo}
                 selected={photo.isSelect}
                 position={position}
+                count={controller.photos.length}
                 side={side}
               />
             );
@@ -247,7 +260,7 @@ export const PhotoManagerPage = observer(function PhotoManagerPage() {
           <button
             type="button"
             className="dk-pageframe-action dk-photo-action"
-            style={{ color: controller.managing ? DELETE_RED : ACCENT_BLUE }}
+            style={{ color: controller.managing ? DANGER_RED : ACCENT_BLUE }}
             onClick={() => controller.onAction()}
           >
             {controller.managing ? '删除' : '管理'}

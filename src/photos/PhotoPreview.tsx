@@ -161,8 +161,22 @@ export function showPhotoPreview(
         if (photo && photo.url !== '') onStudio(photo);
       }
     : undefined;
-  void ports.navigator.showDialog(() => <PhotoPreview sources={sources} index={index} onStudio={studio} />, {
+  void showImagePreview(ports.navigator, sources, index, studio);
+}
+
+/**
+ * The same preview over image addresses; completes when it closes. With `onStudio` its bar offers
+ * "制作证件照" for the photo shown.
+ */
+export function showImagePreview(
+  navigator: Navigator,
+  sources: readonly string[],
+  index: number,
+  onStudio?: (index: number) => void,
+): Promise<unknown> {
+  return navigator.showDialog(() => <PhotoPreview sources={sources} index={index} onStudio={onStudio} />, {
     name: 'photoPreview',
+    label: '照片预览',
     barrierDismissible: false,
   });
 }

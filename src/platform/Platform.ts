@@ -4,11 +4,14 @@ import type { BinaryMessenger } from './BinaryMessenger';
 import type { Clock } from './Clock';
 import type { DeviceInfo } from './DeviceInfo';
 import type { FileSharer } from './FileSharer';
+import type { FileExport } from './FileExport';
 import type { GallerySaver } from './GallerySaver';
 import type { ImageCodec } from './ImageCodec';
 import type { ImageCropper } from './ImageCropper';
 import type { ImagePicker } from './ImagePicker';
+import type { ImageWatermarker } from './ImageWatermarker';
 import type { LocalFiles } from './LocalFiles';
+import type { Notifications } from './Notifications';
 import type { PackageInfoSource } from './PackageInfo';
 import type { PersonSegmenter } from './PersonSegmenter';
 import type { PlatformViews } from './PlatformViews';
@@ -36,6 +39,7 @@ export interface Platform {
   personSegmenter: PersonSegmenter;
   imageCodec: ImageCodec;
   fileSharer: FileSharer;
+  fileExport: FileExport;
   webViews: WebViewHost;
   platformViews: PlatformViews;
   systemChrome: SystemChrome;
@@ -44,4 +48,6 @@ export interface Platform {
   clock: Clock;
   messenger: BinaryMessenger;
   weChat: WeChatBridge;
+  notifications: Notifications;
+  watermarker: ImageWatermarker;
 }

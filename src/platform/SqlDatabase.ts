@@ -43,7 +43,52 @@ export interface SqlConnection extends SqlExecutor {
   close(): Promise<void>;
 }
 
-/** Opens SQLite database files. Rejects when a file cannot be opened or a step fails. */
+/**
+ * Another window of the application holds the database files (one window at a time can), so
+ * nothing was read or written. `SqlDatabaseFactory.takeOver` moves them to this window.
+ */
+export class DatabaseInUseError extends Error {
+  constructor(message = 'The database is open in another window', options?: ErrorOptions) {
+    super(message, options);
+    this.name = 'DatabaseInUseError';
+  }
+}
+
+/**
+ * The file is not a readable SQLite database (its header, a page or its length is damaged).
+ * The file is left exactly as it was; nothing is written to it.
+ */
+export class DatabaseDamagedError extends Error {
+  constructor(message = 'The database file is damaged', options?: ErrorOptions) {
+    super(message, options);
+    this.name = 'DatabaseDamagedError';
+  }
+}
+
+/** SQLite's primary result codes for a damaged file: SQLITE_CORRUPT and SQLITE_NOTADB. */
+export function isDamagedFileCode(resultCode: number): boolean {
+  const primary = resultCode & 0xff;
+  return primary === 11 || primary === 26;
+}
+
+/**
+ * Reads every page of a file and checks its structure; a sound file answers the one row "ok".
+ * Run when a file is opened: a damaged file can answer its version and some of its rows and
+ * still fail on the next statement, or take a write that makes it worse.
+ */
+export const QUICK_CHECK = 'PRAGMA quick_check';
+
+/** Whether the rows `QUICK_CHECK` answered say the file is sound. */
+export function quickCheckPassed(rows: readonly unknown[]): boolean {
+  return rows.length === 1 && rows[0] === 'ok';
+}
+
+/**
+ * Opens SQLite database files. Rejects when a file cannot be opened or a step fails: with
+ * `DatabaseInUseError` while another window of the application holds the files, with
+ * `DatabaseDamagedError` for a file that is not a readable database (checked when it is opened,
+ * before any step runs, and for every statement after).
+ */
 export interface SqlDatabaseFactory {
   /** The directory the application's databases live in. */
   databasesPath(): Promise<string>;
@@ -52,6 +97,25 @@ export interface SqlDatabaseFactory {
    * completed, gives the same connection. A failed open is not remembered.
    */
   open(path: string, options: OpenDatabaseOptions): Promise<SqlConnection>;
+  /**
+   * Moves the database files to this window: asks the window holding them to let go (it finishes
+   * the statements it was given first, then closes its connections and hears `onReleased`) and
+   * resolves once this window holds them. Resolves at once where this window holds them already.
+   */
+  takeOver(): Promise<void>;
+  /**
+   * Calls `listener` each time this window has let go of the files because another window took
+   * them over; every connection of this window is closed by then and later opens reject with
+   * `DatabaseInUseError`. Gives a function that removes the listener.
+   */
+  onReleased(listener: () => void): () => void;
+  /** The bytes of the file at `path` exactly as stored, damaged or not. Rejects when there is none. */
+  exportFile(path: string): Promise<Uint8Array>;
+  /**
+   * Deletes the file at `path`, closing its connection first, so that the next open starts a new
+   * one. For the user's explicit choice only; resolves also when there is no such file.
+   */
+  deleteFile(path: string): Promise<void>;
 }
 
 /** `dir` and `name` joined with exactly one slash. */
@@ -101,6 +165,11 @@ export function rowsToObjects({ columns, rows }: ArrayRows): SqlRow[] {
 export class ConnectionCache<C extends SqlConnection> {
   private readonly byPath = new Map<string, Promise<C>>();
 
+  /** The pending or open connection of `path`, if there is one. */
+  get(path: string): Promise<C> | undefined {
+    return this.byPath.get(path);
+  }
+
   open(path: string, connect: () => Promise<C>): Promise<C> {
     const existing = this.byPath.get(path);
     if (existing) return existing;
@@ -114,5 +183,9 @@ export class ConnectionCache<C extends SqlConnection> {
 
   forget(path: string): void {
     this.byPath.delete(path);
+  }
+
+  forgetAll(): void {
+    this.byPath.clear();
   }
 }

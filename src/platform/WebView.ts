@@ -23,15 +23,24 @@ export interface WebViewHost {
 }
 
 /**
- * Whether a web view may load `url`. Only absolute http and https addresses are loaded: a
- * javascript:, data: or file: address would run code or read files inside the application.
+ * The address a web view loads for `url`, or null when it may not load it. Only absolute http and
+ * https addresses are loaded: a javascript:, data: or file: address would run code or read files
+ * inside the application. The answer is the parsed address written out in full
+ * ("http:evil.example/x" gives "http://evil.example/x"); a view loads exactly that text, never the
+ * original, which a frame would resolve against the application's own address.
  */
-export function isLoadableWebAddress(url: string): boolean {
+export function loadableWebAddress(url: string): string | null {
   let parsed: URL;
   try {
     parsed = new URL(url);
   } catch {
-    return false;
+    return null;
   }
-  return (parsed.protocol === 'http:' || parsed.protocol === 'https:') && parsed.host !== '';
+  if ((parsed.protocol !== 'http:' && parsed.protocol !== 'https:') || parsed.host === '') return null;
+  return parsed.href;
+}
+
+/** Whether a web view may load `url` (see `loadableWebAddress`). */
+export function isLoadableWebAddress(url: string): boolean {
+  return loadableWebAddress(url) !== null;
 }

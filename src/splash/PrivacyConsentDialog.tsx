@@ -8,6 +8,7 @@ import type { Clock } from '../platform/Clock';
 import type { ProcessControl } from '../platform/ProcessControl';
 import { AppAssetImage } from '../ui/common/AppAssetImage';
 import type { LegalLinks } from '../ui/common/LoginPromptDialog';
+import { linkable } from '../ui/common/pressable';
 import './consent.css';
 
 /** What the consent dialog needs of the device, and where its two links lead. */
@@ -120,18 +121,15 @@ export const PrivacyConsentDialog = observer(function PrivacyConsentDialog({
           <h2 className="dk-consent-title">用户协议和隐私政策</h2>
         </div>
         <p className="dk-consent-welcome">{state.welcome}</p>
-        <div className="dk-consent-scroll">
+        {/* A tab stop, so that the keyboard can scroll what does not fit. */}
+        <div className="dk-consent-scroll" tabIndex={0}>
           <p className="dk-consent-intro">
             {'我们将通过'}
-            <span
-              className="dk-consent-link"
-              role="link"
-              onClick={() => links.open(links.serviceAgreementUrl)}
-            >
+            <span className="dk-consent-link" {...linkable(() => links.open(links.serviceAgreementUrl))}>
               {'《用户协议》'}
             </span>
             {'和'}
-            <span className="dk-consent-link" role="link" onClick={() => links.open(links.privacyPolicyUrl)}>
+            <span className="dk-consent-link" {...linkable(() => links.open(links.privacyPolicyUrl))}>
               {'《隐私政策》'}
             </span>
             {'帮助您了解我们为您提供的服务，以及收集、处理个人信息的方式。'}

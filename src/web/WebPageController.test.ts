@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { NavigationDelegate, WebViewController, WebViewHost } from '../platform/WebView';
-import { isLoadableWebAddress } from '../platform/WebView';
+import { isLoadableWebAddress, loadableWebAddress } from '../platform/WebView';
 import { WebPageController, type WebPageArguments } from './WebPageController';
 
 /** A web view that loads nothing; the test finishes pages with the title it chooses. */
@@ -76,6 +76,30 @@ describe('isLoadableWebAddress', () => {
   });
 });
 
+describe('loadableWebAddress', () => {
+  // Addresses a URL parser accepts in a short or odd form: what is loaded is the address the
+  // check parsed, never the text, which a frame would resolve against the application.
+  it.each([
+    ['http:evil.example/x', 'http://evil.example/x'],
+    ['https:evil.example', 'https://evil.example/'],
+    ['http:/evil.example/x', 'http://evil.example/x'],
+    ['http:\\\\evil.example\\x', 'http://evil.example/x'],
+    ['  https://a.example/policy?appId=1365  ', 'https://a.example/policy?appId=1365'],
+    ['HTTPS://A.EXAMPLE/Page', 'https://a.example/Page'],
+    ['https://a.example/\u8def\u5f84 x', 'https://a.example/%E8%B7%AF%E5%BE%84%20x'],
+    [
+      'http://127.0.0.1:8787/service?appId=1365&aliasCode=004',
+      'http://127.0.0.1:8787/service?appId=1365&aliasCode=004',
+    ],
+    ['javascript:alert(1)', null],
+    ['//evil.example/x', null],
+    ['evil.example/x', null],
+    ['http://', null],
+  ])('%j -> %j', (url, expected) => {
+    expect(loadableWebAddress(url)).toBe(expected);
+  });
+});
+
 describe('WebPageController', () => {
   it.each([
     {
@@ -110,6 +134,12 @@ describe('WebPageController', () => {
     expect(controller.title).toBe('用户协议');
     await view.finish(null);
     expect(controller.title).toBe('');
+  });
+
+  it('loads the normalised address that passed the check, not the text it was given', () => {
+    const { controller, views } = setup({ webUrl: 'http:evil.example/x' });
+    expect(controller.refused).toBe(false);
+    expect(views[0].loaded).toEqual(['http://evil.example/x']);
   });
 
   it.each([

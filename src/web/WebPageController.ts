@@ -1,7 +1,7 @@
 import { action, makeObservable, observable, runInAction } from 'mobx';
 import type { InterstitialCallbacks } from '../ads/AdPlacements';
 import { Controller } from '../core/navigation/Controller';
-import { isLoadableWebAddress, type WebViewController, type WebViewHost } from '../platform/WebView';
+import { loadableWebAddress, type WebViewController, type WebViewHost } from '../platform/WebView';
 
 /** The web page's route arguments, each optional. */
 export interface WebPageArguments {
@@ -45,7 +45,8 @@ export class WebPageController extends Controller {
   }
 
   override onStart(): void {
-    if (!isLoadableWebAddress(this.webUrl)) {
+    const address = loadableWebAddress(this.webUrl);
+    if (address === null) {
       this.refused = true;
       return;
     }
@@ -56,7 +57,7 @@ export class WebPageController extends Controller {
       onPageFinished: () => void this.readTitle(view),
     });
     this.webView = view;
-    view.loadRequest(this.webUrl).catch((error: unknown) => {
+    view.loadRequest(address).catch((error: unknown) => {
       console.debug('web page not loaded', error);
       runInAction(() => (this.refused = true));
     });

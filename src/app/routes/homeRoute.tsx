@@ -16,6 +16,7 @@ export const homeRoute = (app: App): RouteModule<void> => ({
           navigator: app.navigator,
           switchTab: (index) => registry.peek(MainController)?.setCurrentTab(index),
           runStartupTasks: () => app.runHomeStartupTasks(),
+          dueCount: () => app.expiryReminders.due.length,
         }),
       owner,
     );

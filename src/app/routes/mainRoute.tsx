@@ -33,12 +33,22 @@ export const mainRoute = (app: App): RouteModule<void> => ({
           navigator,
           switchTab: (index) => registry.peek(MainController)?.setCurrentTab(index),
           runStartupTasks: () => app.runHomeStartupTasks(),
+          dueCount: () => app.expiryReminders.due.length,
         }),
       owner,
     );
     registry.put(
       CertificateWalletController,
-      () => new CertificateWalletController({ database: app.database, navigator, overlay }),
+      () =>
+        new CertificateWalletController({
+          database: app.database,
+          photos: app.certificatePhotos,
+          fileExport: platform.fileExport,
+          clock: platform.clock,
+          navigator,
+          overlay,
+          reminders: app.expiryReminders,
+        }),
       owner,
     );
     registry.put(PhotoCatalogController, () => new PhotoCatalogController({ navigator }), owner);

@@ -31,6 +31,11 @@ export interface DialogOptions {
   backDismissible?: boolean;
   /** A name for logs and tests. */
   name?: string;
+  /**
+   * The accessible name of a dialog or sheet that shows no title of its own (one that does is
+   * named by its heading).
+   */
+  label?: string;
 }
 
 export interface StackEntry {
@@ -44,6 +49,8 @@ export interface StackEntry {
   readonly render: (() => ReactNode) | null;
   readonly barrierDismissible: boolean;
   readonly backDismissible: boolean;
+  /** The accessible name given with a dialog or sheet (null: its heading names it). */
+  readonly label: string | null;
 }
 
 interface EntryState {
@@ -237,6 +244,7 @@ export class Navigator<R extends object = RouteArgs> {
       render: null,
       barrierDismissible: false,
       backDismissible: true,
+      label: null,
     };
     module.bind?.({ registry: this.registry, owner: entry.key, args: args as never });
     return this.push(entry);
@@ -252,6 +260,7 @@ export class Navigator<R extends object = RouteArgs> {
       render,
       barrierDismissible: options.barrierDismissible ?? true,
       backDismissible: options.backDismissible ?? true,
+      label: options.label ?? null,
     });
   }
 

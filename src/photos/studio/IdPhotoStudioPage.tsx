@@ -155,7 +155,7 @@ const BackgroundStep = observer(function BackgroundStep({
               {b.label}
             </button>
           ))}
-          <label className="dk-studio-swatch" aria-pressed={controller.background === 'custom'}>
+          <label className="dk-studio-swatch" data-selected={controller.background === 'custom'}>
             <span style={{ background: controller.customHex }} />
             自定义
             <input

@@ -1,8 +1,9 @@
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { OpenDatabaseOptions } from '../SqlDatabase';
+import { DAMAGES, damaged } from '../testing/damagedFiles';
+import { DatabaseDamagedError, type OpenDatabaseOptions } from '../SqlDatabase';
 import { NodeSqlDatabase } from './NodeSqlDatabase';
 
 let dir: string;
@@ -61,5 +62,59 @@ describe('NodeSqlDatabase', () => {
     const path = join(dir, 'd.db');
     writeFileSync(path, 'x'.repeat(4096));
     await expect(new NodeSqlDatabase(dir).open(path, schema)).rejects.toThrow();
+  });
+});
+
+/** A file of `schema` with `rows` rows, closed again; gives its bytes. */
+async function storedFile(path: string, rows: number): Promise<Uint8Array> {
+  const factory = new NodeSqlDatabase(dir);
+  const db = await factory.open(path, schema);
+  await db.runBatch(
+    'INSERT INTO t (v) VALUES (?)',
+    Array.from({ length: rows }, (_, i) => [`第${i}行 ${'x'.repeat(200)}`]),
+  );
+  await db.close();
+  return new Uint8Array(readFileSync(path));
+}
+
+describe('NodeSqlDatabase with a damaged file', () => {
+  it.each(DAMAGES)(
+    '%s: the open rejects as damaged, runs no step and leaves the file as it was',
+    async (damage) => {
+      const path = join(dir, 'damaged.db');
+      const bytes = damaged(await storedFile(path, 40), damage);
+      writeFileSync(path, bytes);
+      let stepped = false;
+      const factory = new NodeSqlDatabase(dir);
+      await expect(
+        factory.open(path, {
+          version: 2,
+          onCreate: async () => void (stepped = true),
+          onUpgrade: async () => void (stepped = true),
+        }),
+      ).rejects.toBeInstanceOf(DatabaseDamagedError);
+      expect(stepped).toBe(false);
+      expect(new Uint8Array(readFileSync(path))).toEqual(bytes);
+      // Exported exactly as stored; deleted only when asked, and a new file is then started.
+      expect(await factory.exportFile(path)).toEqual(bytes);
+      await factory.deleteFile(path);
+      expect(existsSync(path)).toBe(false);
+      const fresh = await factory.open(path, schema);
+      expect((await fresh.queryArrays('SELECT count(*) FROM t')).rows).toEqual([[0]]);
+    },
+  );
+
+  it('a sound file passes its check and keeps its rows', async () => {
+    const path = join(dir, 'sound.db');
+    await storedFile(path, 40);
+    const db = await new NodeSqlDatabase(dir).open(path, schema);
+    expect((await db.queryArrays('SELECT count(*) FROM t')).rows).toEqual([[40]]);
+  });
+
+  it('an empty file is a new database, not a damaged one', async () => {
+    const path = join(dir, 'empty.db');
+    writeFileSync(path, new Uint8Array(0));
+    const db = await new NodeSqlDatabase(dir).open(path, schema);
+    expect(await db.getVersion()).toBe(1);
   });
 });

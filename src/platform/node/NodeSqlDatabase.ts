@@ -1,9 +1,12 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { dirname } from 'node:path';
 import {
   applySchemaVersion,
   ConnectionCache,
+  DatabaseDamagedError,
+  QUICK_CHECK,
+  quickCheckPassed,
   type ArrayRows,
   type OpenDatabaseOptions,
   type RunResult,
@@ -21,6 +24,23 @@ function bind(args: SqlValue[] = []): Bindable[] {
   );
 }
 
+/** better-sqlite3's error for a damaged file as the port's `DatabaseDamagedError`; others as they are. */
+function classified(error: unknown): unknown {
+  const code = (error as { code?: unknown } | null)?.code;
+  if (typeof code === 'string' && /^SQLITE_(CORRUPT|NOTADB)/.test(code))
+    return new DatabaseDamagedError(String((error as Error).message), { cause: error });
+  return error;
+}
+
+/** Runs `statement`, failing with the port's error for a damaged file. */
+function guarded<T>(statement: () => T): Promise<T> {
+  try {
+    return Promise.resolve(statement());
+  } catch (error) {
+    return Promise.reject(classified(error));
+  }
+}
+
 class NodeSqlConnection implements SqlConnection {
   constructor(
     readonly path: string,
@@ -28,38 +48,46 @@ class NodeSqlConnection implements SqlConnection {
     private readonly onClose: () => void,
   ) {}
 
-  async execute(sql: string, args?: SqlValue[]): Promise<void> {
-    if (!args || args.length === 0) this.db.exec(sql);
-    else this.db.prepare(sql).run(...bind(args));
-  }
-
-  async run(sql: string, args?: SqlValue[]): Promise<RunResult> {
-    const result = this.db.prepare(sql).run(...bind(args));
-    return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
-  }
-
-  async query(sql: string, args?: SqlValue[]): Promise<SqlRow[]> {
-    return this.db.prepare(sql).all(...bind(args)) as SqlRow[];
-  }
-
-  async queryArrays(sql: string, args?: SqlValue[]): Promise<ArrayRows> {
-    const statement = this.db.prepare(sql).raw(true);
-    const rows = statement.all(...bind(args)) as SqlValue[][];
-    return { columns: statement.columns().map((c) => c.name), rows };
-  }
-
-  async runBatch(sql: string, argLists: SqlValue[][]): Promise<number> {
-    const statement = this.db.prepare(sql);
-    const all = this.db.transaction((lists: SqlValue[][]) => {
-      let changes = 0;
-      for (const args of lists) changes += statement.run(...bind(args)).changes;
-      return changes;
+  execute(sql: string, args?: SqlValue[]): Promise<void> {
+    return guarded(() => {
+      if (!args || args.length === 0) this.db.exec(sql);
+      else this.db.prepare(sql).run(...bind(args));
     });
-    return all(argLists);
   }
 
-  async getVersion(): Promise<number> {
-    return Number(this.db.pragma('user_version', { simple: true }));
+  run(sql: string, args?: SqlValue[]): Promise<RunResult> {
+    return guarded(() => {
+      const result = this.db.prepare(sql).run(...bind(args));
+      return { changes: result.changes, lastInsertRowId: Number(result.lastInsertRowid) };
+    });
+  }
+
+  query(sql: string, args?: SqlValue[]): Promise<SqlRow[]> {
+    return guarded(() => this.db.prepare(sql).all(...bind(args)) as SqlRow[]);
+  }
+
+  queryArrays(sql: string, args?: SqlValue[]): Promise<ArrayRows> {
+    return guarded(() => {
+      const statement = this.db.prepare(sql).raw(true);
+      const rows = statement.all(...bind(args)) as SqlValue[][];
+      return { columns: statement.columns().map((c) => c.name), rows };
+    });
+  }
+
+  runBatch(sql: string, argLists: SqlValue[][]): Promise<number> {
+    return guarded(() => {
+      const statement = this.db.prepare(sql);
+      const all = this.db.transaction((lists: SqlValue[][]) => {
+        let changes = 0;
+        for (const args of lists) changes += statement.run(...bind(args)).changes;
+        return changes;
+      });
+      return all(argLists);
+    });
+  }
+
+  getVersion(): Promise<number> {
+    return guarded(() => Number(this.db.pragma('user_version', { simple: true })));
   }
 
   async close(): Promise<void> {
@@ -68,7 +96,10 @@ class NodeSqlConnection implements SqlConnection {
   }
 }
 
-/** SQLite files in a folder of the local file system, through better-sqlite3. */
+/**
+ * SQLite files in a folder of the local file system, through better-sqlite3. One process holds
+ * them: `takeOver` has nothing to do and `onReleased` is never heard.
+ */
 export class NodeSqlDatabase implements SqlDatabaseFactory {
   private readonly cache = new ConnectionCache<NodeSqlConnection>();
   /** How many files have really been opened (a shared open counts once). */
@@ -87,6 +118,11 @@ export class NodeSqlDatabase implements SqlDatabaseFactory {
       this.connectionsOpened++;
       const connection = new NodeSqlConnection(path, db, () => this.cache.forget(path));
       try {
+        const rows = await guarded(() =>
+          (db.prepare(QUICK_CHECK).raw(true).all() as unknown[][]).map((row) => row[0]),
+        );
+        if (!quickCheckPassed(rows))
+          throw new DatabaseDamagedError(`The file fails its check: ${rows.join('; ')}`);
         await applySchemaVersion(connection, await connection.getVersion(), options);
       } catch (error) {
         db.close();
@@ -94,5 +130,21 @@ export class NodeSqlDatabase implements SqlDatabaseFactory {
       }
       return connection;
     });
+  }
+
+  async takeOver(): Promise<void> {}
+
+  onReleased(_listener: () => void): () => void {
+    return () => {};
+  }
+
+  async exportFile(path: string): Promise<Uint8Array> {
+    return new Uint8Array(readFileSync(path));
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    const open = this.cache.get(path);
+    if (open) await (await open.catch(() => null))?.close();
+    for (const suffix of ['', '-journal', '-wal', '-shm']) rmSync(path + suffix, { force: true });
   }
 }

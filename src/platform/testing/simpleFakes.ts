@@ -1,10 +1,17 @@
 import type { AssetLoader } from '../AssetLoader';
 import { BackKeyListeners, type BackKey } from '../BackKey';
 import type { DeviceInfo } from '../DeviceInfo';
+import type { ExportedFile, FileExport } from '../FileExport';
 import type { GallerySaver, SaveImageOptions, SaveImageResult } from '../GallerySaver';
 import type { ImageCropper, CropOptions } from '../ImageCropper';
 import type { ImagePicker } from '../ImagePicker';
-import type { LocalFiles } from '../LocalFiles';
+import {
+  LOCAL_FILE_AREAS,
+  StorageFullError,
+  type LocalFileArea,
+  type LocalFileEntry,
+  type LocalFiles,
+} from '../LocalFiles';
 import type { PackageInfo, PackageInfoSource } from '../PackageInfo';
 import type { ProcessControl } from '../ProcessControl';
 import type { StatusBarStyle, SystemChrome, Orientation } from '../SystemChrome';
@@ -106,14 +113,16 @@ export class FakeBackKey implements BackKey {
   }
 }
 
-/** Picks the next scripted path, or cancels when the queue is empty. */
+/** Picks the next scripted path, cancels (null), or fails with the scripted error; cancels when the queue is empty. */
 export class FakeImagePicker implements ImagePicker {
-  queue: Array<string | null> = [];
+  queue: Array<string | null | Error> = [];
   picks = 0;
 
   async pickImage(): Promise<string | null> {
     this.picks++;
-    return this.queue.length > 0 ? (this.queue.shift() ?? null) : null;
+    const next = this.queue.length > 0 ? (this.queue.shift() ?? null) : null;
+    if (next instanceof Error) throw next;
+    return next;
   }
 }
 
@@ -128,8 +137,15 @@ export class FakeImageCropper implements ImageCropper {
   }
 }
 
+/**
+ * The application's files in memory, by path ("/picked/<n>.<ext>"). `full` makes every write fail
+ * as a full storage does (nothing kept); `inUse` marks paths another open window has written.
+ */
 export class FakeLocalFiles implements LocalFiles {
   readonly files = new Map<string, Uint8Array>();
+  readonly inUse = new Set<string>();
+  full = false;
+  private written = 0;
 
   async read(path: string): Promise<Uint8Array> {
     const file = this.files.get(path);
@@ -142,6 +158,35 @@ export class FakeLocalFiles implements LocalFiles {
   }
 
   release(): void {}
+
+  async write(area: LocalFileArea, data: Blob, extension: string): Promise<string> {
+    if (this.full) throw new StorageFullError();
+    const path = `/${area}/${++this.written}.${extension}`;
+    this.files.set(path, new Uint8Array(await data.arrayBuffer()));
+    return path;
+  }
+
+  owns(path: string): boolean {
+    return LOCAL_FILE_AREAS.some((area) => new RegExp(`^/${area}/[^/]+$`).test(path));
+  }
+
+  async list(area: LocalFileArea): Promise<LocalFileEntry[]> {
+    return [...this.files]
+      .filter(([path]) => path.startsWith(`/${area}/`))
+      .map(([path, bytes]) => ({ path, size: bytes.length, inUse: this.inUse.has(path) }));
+  }
+
+  /** Every path removed, in order. */
+  removed: string[] = [];
+  /** When set, `remove` rejects with it (a storage that refuses). */
+  removeError: Error | null = null;
+
+  async remove(path: string): Promise<void> {
+    if (!this.owns(path)) throw new Error(`Not a file of the application's own: ${path}`);
+    if (this.removeError) throw this.removeError;
+    this.removed.push(path);
+    this.files.delete(path);
+  }
 }
 
 export class FakeGallerySaver implements GallerySaver {
@@ -151,5 +196,16 @@ export class FakeGallerySaver implements GallerySaver {
   async saveImage(bytes: Uint8Array, options: SaveImageOptions): Promise<SaveImageResult> {
     if (this.result.isSuccess) this.saved.push({ bytes, options });
     return { ...this.result };
+  }
+}
+
+/** Keeps every file handed over; `fail` makes the next ones reject. */
+export class FakeFileExport implements FileExport {
+  saved: ExportedFile[] = [];
+  fail = false;
+
+  async saveAs(file: ExportedFile): Promise<void> {
+    if (this.fail) throw new Error('the file could not be handed over');
+    this.saved.push(file);
   }
 }

@@ -5,8 +5,9 @@ import type { Platform } from '../Platform';
 import { unavailable } from '../web/unavailable';
 import { FakeClock } from './FakeClock';
 import { FakePreferences } from './FakePreferences';
+import { FakeFileSharer, FakeImageWatermarker, FakeNotifications } from './FakeSharing';
 import { FakeStoragePermission } from './FakeStoragePermission';
-import { FakeAssetLoader, FakeBackKey, FakeImagePicker, FakeLocalFiles } from './simpleFakes';
+import { FakeAssetLoader, FakeBackKey, FakeFileExport, FakeImagePicker, FakeLocalFiles } from './simpleFakes';
 
 /** The fakes a test usually scripts, wired into a platform whose other ports reject. */
 export interface TestPlatform extends Platform {
@@ -15,8 +16,12 @@ export interface TestPlatform extends Platform {
   storagePermission: FakeStoragePermission;
   imagePicker: FakeImagePicker;
   localFiles: FakeLocalFiles;
+  fileExport: FakeFileExport;
   clock: FakeClock;
   backKey: FakeBackKey;
+  notifications: FakeNotifications;
+  fileSharer: FakeFileSharer;
+  watermarker: FakeImageWatermarker;
 }
 
 export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
@@ -26,8 +31,12 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     storagePermission: new FakeStoragePermission(),
     imagePicker: new FakeImagePicker(),
     localFiles: new FakeLocalFiles(),
+    fileExport: new FakeFileExport(),
     clock: new FakeClock(),
     backKey: new FakeBackKey(),
+    notifications: new FakeNotifications(),
+    fileSharer: new FakeFileSharer(),
+    watermarker: new FakeImageWatermarker(),
   };
   const platform = new Proxy({ ...base, ...overrides } as Record<string, unknown>, {
     get(target, property: string) {

@@ -1,10 +1,14 @@
-import type { FileSharer, ShareOutcome } from '../FileSharer';
+import type { FileSharer, SharedFile, ShareOutcome, ShareSheetOutcome } from '../FileSharer';
 
-/** The Web Share API with a file; browsers without it (most desktops) answer unsupported. */
+/**
+ * The Web Share API where the browser can share files (phones); browsers without it (most
+ * desktops) answer "unsupported" to the share sheet, and get a download through a link when a
+ * file is handed over.
+ */
 export class WebFileSharer implements FileSharer {
-  async shareFile(bytes: Uint8Array, fileName: string, mimeType: string): Promise<ShareOutcome> {
-    const file = new File([bytes as BlobPart], fileName, { type: mimeType });
-    const data = { files: [file] };
+  async shareFile(bytes: Uint8Array, fileName: string, mimeType: string): Promise<ShareSheetOutcome> {
+    const file = new File([bytes.slice().buffer], fileName, { type: mimeType });
+    const data: ShareData = { files: [file] };
     if (typeof navigator.share !== 'function' || !navigator.canShare?.(data)) return 'unsupported';
     try {
       await navigator.share(data);
@@ -12,5 +16,37 @@ export class WebFileSharer implements FileSharer {
     } catch (error) {
       return error instanceof DOMException && error.name === 'AbortError' ? 'cancelled' : 'failed';
     }
+  }
+
+  /**
+   * A share sheet the user closes answers "cancelled"; a share the browser refuses for another
+   * reason (not allowed at this moment, a file type it will not share) falls back to the download.
+   */
+  async shareOrDownload(shared: SharedFile): Promise<ShareOutcome> {
+    const file = new File([shared.bytes.slice().buffer], shared.name, { type: shared.type });
+    const data: ShareData = { files: [file], title: shared.title };
+    if (typeof navigator.share === 'function' && navigator.canShare?.(data)) {
+      try {
+        await navigator.share(data);
+        return 'shared';
+      } catch (error) {
+        if (error instanceof DOMException && error.name === 'AbortError') return 'cancelled';
+      }
+    }
+    this.download(file);
+    return 'downloaded';
+  }
+
+  private download(file: File): void {
+    const url = URL.createObjectURL(file);
+    const link = document.createElement('a');
+    link.href = url;
+    link.download = file.name;
+    link.hidden = true;
+    document.body.append(link);
+    link.click();
+    link.remove();
+    // The browser has taken the file once the click has been handled.
+    setTimeout(() => URL.revokeObjectURL(url), 60_000);
   }
 }

@@ -1,11 +1,10 @@
 import { createElement } from 'react';
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import type { Area } from 'react-easy-crop';
 import type { BackKey } from '../BackKey';
 import type { CropOptions, ImageCropper } from '../ImageCropper';
-import { opfsFile } from './WebLocalFiles';
-
-const CROPPED_DIR = '/cropped';
+import type { LocalFiles } from '../LocalFiles';
 
 /**
  * The output size of a crop: the locked aspect ratio, no larger than the crop area itself (a crop
@@ -65,22 +64,25 @@ function defaultHost(): HTMLElement {
 
 /**
  * The image cropper of the browser: a full-screen crop screen over the phone frame with the
- * frame locked to the requested ratio. The crop is written as a JPEG into the origin-private
- * file system ("/cropped/<uuid>.jpg"), which `LocalFiles` reads by that path. The size presets and
+ * frame locked to the requested ratio. The image is read and the crop written as a JPEG
+ * through `LocalFiles` (a `cropped` file, "/cropped/<uuid>.jpg"). The size presets and
  * bottom controls of a native cropper have no counterpart here: the ratio is always locked.
  * While the crop screen shows it takes the back key, which cancels the crop as "取消" does (the
  * screen is drawn outside the application's page stack, like a native cropper's own activity).
- * The crop screen's code is loaded when a crop is first asked for.
+ * The crop screen's code is loaded when a crop is first asked for. `cover` makes the crop screen
+ * the only reachable layer while it shows, with the focus in it.
  */
 export class WebImageCropper implements ImageCropper {
   constructor(
     private readonly backKey: BackKey,
+    private readonly files: LocalFiles,
     private readonly host: () => HTMLElement = defaultHost,
+    private readonly cover: (layer: HTMLElement) => () => void = () => () => {},
   ) {}
 
   async crop(path: string, options: CropOptions): Promise<string | null> {
-    const file = await (await opfsFile(path)).getFile();
-    const url = URL.createObjectURL(file);
+    const bytes = await this.files.read(path);
+    const url = URL.createObjectURL(new Blob([bytes as Uint8Array<ArrayBuffer>]));
     try {
       const area = await this.ask(url, options.aspectRatioX / options.aspectRatioY);
       if (!area) return null;
@@ -98,28 +100,24 @@ export class WebImageCropper implements ImageCropper {
       this.host().append(container);
       const root = createRoot(container);
       let done = false;
+      let uncover = () => {};
       const onDone = (area: Area | null) => {
         if (done) return;
         done = true;
         releaseBackKey();
+        uncover();
         root.unmount();
         container.remove();
         resolve(area);
       };
       const releaseBackKey = this.backKey.listen(() => onDone(null));
-      root.render(createElement(CropScreen, { image, aspect, onDone }));
+      flushSync(() => root.render(createElement(CropScreen, { image, aspect, onDone })));
+      const screen = container.firstElementChild;
+      if (screen instanceof HTMLElement) uncover = this.cover(screen);
     });
   }
 
-  private async keep(blob: Blob): Promise<string> {
-    const path = `${CROPPED_DIR}/${crypto.randomUUID()}.jpg`;
-    const handle = await opfsFile(path, true);
-    const writable = await handle.createWritable();
-    try {
-      await writable.write(blob);
-    } finally {
-      await writable.close();
-    }
-    return path;
+  private keep(blob: Blob): Promise<string> {
+    return this.files.write('cropped', blob, 'jpg');
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { pickedExtension } from './WebImagePicker';
-import { InvalidPathError, opfsSegments } from './WebLocalFiles';
+import { areaFileOf, InvalidPathError, opfsSegments } from './opfsPaths';
 
 describe('pickedExtension', () => {
   it.each([
@@ -26,4 +26,20 @@ describe('opfsSegments', () => {
       expect(() => opfsSegments(path)).toThrow(InvalidPathError);
     },
   );
+});
+
+describe('areaFileOf', () => {
+  it.each([
+    { path: '/picked/1f0c.png', file: { area: 'picked', name: '1f0c.png' } },
+    { path: '/cropped/a.jpg', file: { area: 'cropped', name: 'a.jpg' } },
+    // The database pool, a gallery path, a nested or a traversing path are not the app's files.
+    { path: '/.opfs-sahpool/x', file: null },
+    { path: '/storage/emulated/0/DCIM/a.jpg', file: null },
+    { path: '/picked/sub/a.png', file: null },
+    { path: '/picked/../database.db', file: null },
+    { path: '/picked', file: null },
+    { path: 'picked/a.png', file: null },
+  ])('$path -> $file', ({ path, file }) => {
+    expect(areaFileOf(path)).toEqual(file);
+  });
 });

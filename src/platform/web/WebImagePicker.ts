@@ -1,7 +1,5 @@
 import type { ImagePicker } from '../ImagePicker';
-import { opfsFile } from './WebLocalFiles';
-
-const PICKED_DIR = '/picked';
+import type { LocalFiles } from '../LocalFiles';
 
 /** A short, safe extension for the copy: the chosen file's own, else one from its type. */
 export function pickedExtension(file: { name: string; type: string }): string {
@@ -13,10 +11,13 @@ export function pickedExtension(file: { name: string; type: string }): string {
 
 /**
  * The gallery through the browser's file chooser. The chosen image is copied into the
- * origin-private file system, so its path still opens after a reload; the path is absolute
- * ("/picked/<uuid>.<ext>"). A cancelled chooser answers null.
+ * application's `picked` files, so its path still opens after a reload; the path is absolute
+ * ("/picked/<uuid>.<ext>"). A cancelled chooser answers null; a copy that does not fit rejects
+ * with `StorageFullError` and leaves nothing behind.
  */
 export class WebImagePicker implements ImagePicker {
+  constructor(private readonly files: LocalFiles) {}
+
   pickImage(): Promise<string | null> {
     return new Promise<File | null>((resolve) => {
       const input = document.createElement('input');
@@ -34,18 +35,6 @@ export class WebImagePicker implements ImagePicker {
       input.addEventListener('cancel', () => finish(null));
       document.body.append(input);
       input.click();
-    }).then((file) => (file ? this.keep(file) : null));
-  }
-
-  private async keep(file: File): Promise<string> {
-    const path = `${PICKED_DIR}/${crypto.randomUUID()}.${pickedExtension(file)}`;
-    const handle = await opfsFile(path, true);
-    const writable = await handle.createWritable();
-    try {
-      await writable.write(file);
-    } finally {
-      await writable.close();
-    }
-    return path;
+    }).then((file) => (file ? this.files.write('picked', file, pickedExtension(file)) : null));
   }
 }

@@ -1,21 +1,7 @@
-import type { LocalFiles } from '../LocalFiles';
+import { StorageFullError, type LocalFileArea, type LocalFileEntry, type LocalFiles } from '../LocalFiles';
+import { areaFileOf, InvalidPathError, opfsSegments } from './opfsPaths';
 
-/**
- * Splits an absolute path of the origin-private file system into its names. Rejects relative
- * paths and "." or ".." steps, so a stored path can only ever name a file inside that system.
- */
-export class InvalidPathError extends Error {}
-
-export function opfsSegments(path: string): string[] {
-  if (!path.startsWith('/')) throw new InvalidPathError(`Not an absolute path: ${path}`);
-  const segments = path.slice(1).split('/');
-  if (segments.some((s) => s === '' || s === '.' || s === '..' || s.includes('\\') || s.includes('\0'))) {
-    throw new InvalidPathError(`Not a plain file path: ${path}`);
-  }
-  return segments;
-}
-
-export async function opfsFile(path: string, create = false): Promise<FileSystemFileHandle> {
+async function opfsFile(path: string, create = false): Promise<FileSystemFileHandle> {
   const segments = opfsSegments(path);
   let dir = await navigator.storage.getDirectory();
   for (const name of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(name, { create });
@@ -28,7 +14,39 @@ function isMissing(error: unknown): boolean {
   );
 }
 
-/** Files in the origin-private file system, by the absolute path the picker or cropper gave. */
+function isQuotaError(error: unknown): boolean {
+  return (error as { name?: unknown } | null)?.name === 'QuotaExceededError';
+}
+
+const EXTENSION = /^[a-z0-9]{1,8}$/;
+
+/** The Web Lock that marks a file as written by a window that is still open. */
+const inUseLock = (path: string) => `dokivo.file:${path}`;
+
+/**
+ * Holds the in-use lock of `path` until this document goes away (the browser lets go of a
+ * document's locks with it) or until the returned function is called.
+ */
+function holdWhileOpen(path: string): Promise<() => void> {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (!locks) return Promise.resolve(() => {});
+  return new Promise((granted) => {
+    void locks.request(inUseLock(path), () => new Promise<void>((release) => granted(release)));
+  });
+}
+
+async function heldLockNames(): Promise<Set<string>> {
+  if (!navigator.locks) return new Set();
+  const { held = [] } = await navigator.locks.query();
+  return new Set(held.map((lock) => lock.name ?? ''));
+}
+
+/**
+ * Files in the origin-private file system, by the absolute path the picker or cropper gave: each
+ * area is a folder at its top ("/picked/<uuid>.png"). A file this document writes is marked in
+ * use (a Web Lock named after it) until the document goes away, so another window's clean-up
+ * leaves it alone.
+ */
 export class WebLocalFiles implements LocalFiles {
   async read(path: string): Promise<Uint8Array> {
     const file = await (await opfsFile(path)).getFile();
@@ -48,5 +66,78 @@ export class WebLocalFiles implements LocalFiles {
 
   release(url: string): void {
     if (url.startsWith('blob:')) URL.revokeObjectURL(url);
+  }
+
+  async write(area: LocalFileArea, data: Blob, extension: string): Promise<string> {
+    if (!EXTENSION.test(extension)) throw new InvalidPathError(`Not a plain file extension: ${extension}`);
+    const name = `${crypto.randomUUID()}.${extension}`;
+    const path = `/${area}/${name}`;
+    // Marked before the file exists, so no clean-up can ever see it unmarked.
+    const release = await holdWhileOpen(path);
+    let dir: FileSystemDirectoryHandle | null = null;
+    try {
+      dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(area, { create: true });
+      const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
+      try {
+        // Chunk by chunk from the page, not the Blob itself: a Blob piped in by the browser
+        // reports a full storage as an unreadable source (NotReadableError) as often as not.
+        const chunks = data.stream().getReader();
+        for (let chunk = await chunks.read(); !chunk.done; chunk = await chunks.read())
+          await writable.write(chunk.value);
+      } catch (error) {
+        // A failed write leaves the stream errored: closing it would only fail again.
+        await writable.abort().catch(() => {});
+        throw error;
+      }
+      await writable.close();
+    } catch (error) {
+      // The file was created before its bytes were written: take the empty or partial file away.
+      await dir?.removeEntry(name).catch(() => {});
+      release();
+      if (isQuotaError(error)) throw new StorageFullError('No room left for the file', { cause: error });
+      throw error;
+    }
+    return path;
+  }
+
+  owns(path: string): boolean {
+    return areaFileOf(path) !== null;
+  }
+
+  async list(area: LocalFileArea): Promise<LocalFileEntry[]> {
+    let dir: FileSystemDirectoryHandle;
+    try {
+      dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(area);
+    } catch (error) {
+      if (isMissing(error)) return [];
+      throw error;
+    }
+    const held = await heldLockNames();
+    const entries: LocalFileEntry[] = [];
+    for await (const [name, handle] of dir.entries()) {
+      if (handle.kind !== 'file') continue;
+      const path = `/${area}/${name}`;
+      let size: number;
+      try {
+        size = (await (handle as FileSystemFileHandle).getFile()).size;
+      } catch (error) {
+        if (isMissing(error)) continue; // removed meanwhile
+        throw error;
+      }
+      entries.push({ path, size, inUse: held.has(inUseLock(path)) });
+    }
+    return entries;
+  }
+
+  async remove(path: string): Promise<void> {
+    const file = areaFileOf(path);
+    if (!file) throw new InvalidPathError(`Not a file of the application's own: ${path}`);
+    try {
+      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(file.area);
+      await dir.removeEntry(file.name);
+    } catch (error) {
+      if (isMissing(error)) return;
+      throw error;
+    }
   }
 }

@@ -1,6 +1,8 @@
 import {
   applySchemaVersion,
   ConnectionCache,
+  DatabaseDamagedError,
+  DatabaseInUseError,
   rowsToObjects,
   type ArrayRows,
   type OpenDatabaseOptions,
@@ -10,9 +12,23 @@ import {
   type SqlRow,
   type SqlValue,
 } from '../SqlDatabase';
-import type { StatementMode, WorkerRequest, WorkerResponse, WorkerResult } from './sqlite/protocol';
+import type {
+  FailureKind,
+  StatementMode,
+  WorkerControl,
+  WorkerEvent,
+  WorkerRequest,
+  WorkerResponse,
+  WorkerResult,
+} from './sqlite/protocol';
 
 type Request = WorkerRequest extends infer R ? (R extends { id: number } ? Omit<R, 'id'> : never) : never;
+
+function failure(message: string, kind: FailureKind | undefined): Error {
+  if (kind === 'inUse') return new DatabaseInUseError(message);
+  if (kind === 'damaged') return new DatabaseDamagedError(message);
+  return new Error(message);
+}
 
 /** The worker that owns the SQLite engine, started on the first open. */
 class SqliteWorkerClient {
@@ -22,6 +38,9 @@ class SqliteWorkerClient {
     number,
     { resolve(result: WorkerResult): void; reject(error: Error): void }
   >();
+
+  /** `onReleased` runs when the worker has let go of the files to another window. */
+  constructor(private readonly onReleased: () => void) {}
 
   call(request: Request): Promise<WorkerResult> {
     const worker = this.start();
@@ -38,13 +57,19 @@ class SqliteWorkerClient {
       type: 'module',
       name: 'sqlite',
     });
-    worker.onmessage = (event: MessageEvent<WorkerResponse>) => {
-      const response = event.data;
-      const waiting = this.pending.get(response.id);
+    worker.onmessage = (event: MessageEvent<WorkerResponse | WorkerEvent>) => {
+      const message = event.data;
+      if ('event' in message) {
+        // Another window asks whether this one is still open: it is, while it can answer.
+        if (message.event === 'alive?') worker.postMessage({ control: 'alive' } satisfies WorkerControl);
+        else this.onReleased();
+        return;
+      }
+      const waiting = this.pending.get(message.id);
       if (!waiting) return;
-      this.pending.delete(response.id);
-      if (response.ok) waiting.resolve(response.result);
-      else waiting.reject(new Error(response.error));
+      this.pending.delete(message.id);
+      if (message.ok) waiting.resolve(message.result);
+      else waiting.reject(failure(message.error, message.kind));
     };
     worker.onerror = (event) => {
       event.preventDefault();
@@ -66,7 +91,15 @@ class WebSqlConnection implements SqlConnection {
   ) {}
 
   private statement(sql: string, args: SqlValue[] = [], mode: StatementMode): Promise<WorkerResult> {
-    return this.client.call({ op: 'statement', db: this.db, sql, args, mode });
+    return this.closedOnDamage(this.client.call({ op: 'statement', db: this.db, sql, args, mode }));
+  }
+
+  /** A statement that found the file damaged has closed this connection in the worker. */
+  private closedOnDamage<T>(call: Promise<T>): Promise<T> {
+    return call.catch((error: unknown) => {
+      if (error instanceof DatabaseDamagedError) this.onClose();
+      throw error;
+    });
   }
 
   async execute(sql: string, args?: SqlValue[]): Promise<void> {
@@ -86,7 +119,9 @@ class WebSqlConnection implements SqlConnection {
   }
 
   async runBatch(sql: string, argLists: SqlValue[][]): Promise<number> {
-    return (await this.client.call({ op: 'batch', db: this.db, sql, argLists })) as number;
+    return (await this.closedOnDamage(
+      this.client.call({ op: 'batch', db: this.db, sql, argLists }),
+    )) as number;
   }
 
   async getVersion(): Promise<number> {
@@ -103,11 +138,17 @@ class WebSqlConnection implements SqlConnection {
 /**
  * SQLite files in the origin-private file system: the engine runs in a worker on the
  * "opfs-sahpool" file system, so every file is a real SQLite database that survives reloads.
- * Paths are absolute names inside that pool ("/database.db").
+ * Paths are absolute names inside that pool ("/database.db"). One window of the application at a
+ * time holds the pool; the others get `DatabaseInUseError` until they take it over.
  */
 export class WebSqlDatabase implements SqlDatabaseFactory {
-  private readonly client = new SqliteWorkerClient();
+  private readonly listeners = new Set<() => void>();
   private readonly cache = new ConnectionCache<WebSqlConnection>();
+  private readonly client = new SqliteWorkerClient(() => {
+    // The worker has closed every connection with the files.
+    this.cache.forgetAll();
+    for (const listener of [...this.listeners]) listener();
+  });
 
   async databasesPath(): Promise<string> {
     return '/';
@@ -125,5 +166,23 @@ export class WebSqlDatabase implements SqlDatabaseFactory {
       }
       return connection;
     });
+  }
+
+  async takeOver(): Promise<void> {
+    await this.client.call({ op: 'takeOver' });
+  }
+
+  onReleased(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  async exportFile(path: string): Promise<Uint8Array> {
+    return (await this.client.call({ op: 'export', path })) as Uint8Array;
+  }
+
+  async deleteFile(path: string): Promise<void> {
+    this.cache.forget(path);
+    await this.client.call({ op: 'delete', path });
   }
 }

@@ -54,6 +54,21 @@ describe('WebWebViewHost', () => {
     },
   );
 
+  it.each([
+    ['http:evil.example/x', 'http://evil.example/x'],
+    ['https:/evil.example', 'https://evil.example/'],
+    [' HTTPS://Agreement.Example/policy ', 'https://agreement.example/policy'],
+  ])('loads %j as exactly the address it checked, %j', async (url, address) => {
+    const view = new WebWebViewHost().createController();
+    const asked: string[] = [];
+    view.setNavigationDelegate({ onNavigationRequest: (requested) => (asked.push(requested), 'navigate') });
+    const container = document.createElement('div');
+    view.attach(container);
+    await view.loadRequest(url);
+    expect(container.querySelector('iframe')?.getAttribute('src')).toBe(address);
+    expect(asked).toEqual([address]);
+  });
+
   it('runs no scripts in any page while the mode is disabled', async () => {
     const view = new WebWebViewHost('https://app.example').createController();
     const container = document.createElement('div');

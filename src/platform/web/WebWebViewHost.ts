@@ -1,5 +1,5 @@
 import {
-  isLoadableWebAddress,
+  loadableWebAddress,
   type NavigationDelegate,
   type WebViewController,
   type WebViewHost,
@@ -36,6 +36,8 @@ export function frameSandbox(
   return [...(scripts ? SCRIPT_SANDBOX : []), ...BASE_SANDBOX].join(' ');
 }
 
+const FRAME_NAME = '网页';
+
 /**
  * A web view drawn as an iframe. The document title can be read only from pages of the
  * application's own origin; for other pages it is null. The sandbox is chosen for each address
@@ -56,8 +58,11 @@ class IframeWebViewController implements WebViewController {
     frame.style.width = '100%';
     frame.style.height = '100%';
     frame.style.display = 'block';
+    // What a screen reader names the frame: its document's title where it can be read.
+    frame.title = FRAME_NAME;
     frame.addEventListener('load', () => {
       if (this.requested === null) return;
+      void this.getTitle().then((title) => (frame.title = title ?? FRAME_NAME));
       this.delegate.onPageFinished?.(this.currentUrl());
     });
     this.frame = frame;
@@ -74,12 +79,12 @@ class IframeWebViewController implements WebViewController {
   }
 
   async loadRequest(url: string): Promise<void> {
-    if (!isLoadableWebAddress(url))
-      throw new Error(`The web view loads only http and https addresses: ${url}`);
-    if (this.delegate.onNavigationRequest?.(url) === 'prevent') return;
-    this.requested = url;
-    this.frame.setAttribute('sandbox', frameSandbox(url, this.appOrigin, this.javaScript));
-    this.frame.src = url;
+    const address = loadableWebAddress(url);
+    if (address === null) throw new Error(`The web view loads only http and https addresses: ${url}`);
+    if (this.delegate.onNavigationRequest?.(address) === 'prevent') return;
+    this.requested = address;
+    this.frame.setAttribute('sandbox', frameSandbox(address, this.appOrigin, this.javaScript));
+    this.frame.src = address;
   }
 
   async getTitle(): Promise<string | null> {

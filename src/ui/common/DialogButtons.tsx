@@ -1,13 +1,11 @@
 import { h, sp } from '../screen';
+import { ACCENT_BLUE, ACCENT_GRADIENT, SECONDARY_GREY } from './colours';
 import { RoundedTextButton } from './RoundedTextButton';
 
 export interface DialogButton {
   label: string;
   onTap: () => void;
 }
-
-/** The light-to-blue gradient of the dialogs' confirming buttons. */
-export const CONFIRM_GRADIENT = ['#5ab0ff', '#0b7dff'];
 
 /**
  * The row of a dialog's two pill buttons: the declining one in grey on light grey at the left,
@@ -17,12 +15,14 @@ export function DialogButtons({
   cancel,
   confirm,
   gradient = false,
-  cancelColor = '#8a919f',
+  cancelColor = SECONDARY_GREY,
+  confirmBackground = ACCENT_BLUE,
 }: {
   cancel: DialogButton;
   confirm: DialogButton;
   gradient?: boolean;
   cancelColor?: string;
+  confirmBackground?: string;
 }) {
   const size = { fontSize: sp(16), height: h(44), radius: h(22) };
   return (
@@ -38,8 +38,8 @@ export function DialogButtons({
         label={confirm.label}
         {...size}
         color="#ffffff"
-        background="#0b7dff"
-        gradient={gradient ? CONFIRM_GRADIENT : undefined}
+        background={confirmBackground}
+        gradient={gradient ? [...ACCENT_GRADIENT] : undefined}
         onTap={confirm.onTap}
       />
     </div>

@@ -3,6 +3,7 @@ import { useNavigator } from '../../core/navigation/react';
 import { w } from '../screen';
 import { AppAssetImage } from './AppAssetImage';
 import { DialogButtons } from './DialogButtons';
+import { linkable } from './pressable';
 import './common.css';
 
 /** The two legal pages a dialog links to, and how a link opens. */
@@ -26,11 +27,11 @@ export function LoginPromptDialog({ onAgree, links }: LoginPromptDialogProps) {
       <h2 className="dk-login-title">登录提示</h2>
       <p className="dk-login-text">
         请您认真阅读
-        <span className="dk-login-link" role="link" onClick={() => links.open(links.serviceAgreementUrl)}>
+        <span className="dk-login-link" {...linkable(() => links.open(links.serviceAgreementUrl))}>
           《服务协议》
         </span>
         和
-        <span className="dk-login-link" role="link" onClick={() => links.open(links.privacyPolicyUrl)}>
+        <span className="dk-login-link" {...linkable(() => links.open(links.privacyPolicyUrl))}>
           《隐私政策》
         </span>
         的全部条款，同意接受后可开始使用我们的服务。

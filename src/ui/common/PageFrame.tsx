@@ -69,7 +69,11 @@ export function PageFrame({
         >
           <BackChevron />
         </button>
-        <div className="dk-pageframe-title" role="heading" aria-level={1}>
+        <div
+          className="dk-pageframe-title"
+          role={title !== '' ? 'heading' : undefined}
+          aria-level={title !== '' ? 1 : undefined}
+        >
           {title}
         </div>
         {actions ? <div className="dk-pageframe-actions">{actions}</div> : null}

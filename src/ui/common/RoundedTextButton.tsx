@@ -15,6 +15,8 @@ export interface RoundedTextButtonProps {
   gradient?: string[];
   onTap: () => void;
   className?: string;
+  /** Tells assistive technology that a tap does nothing now (the look is the caller's). */
+  inactive?: boolean;
 }
 
 /** A button with a centred semi-bold label. It has no disabled state. */
@@ -29,6 +31,7 @@ export function RoundedTextButton({
   gradient,
   onTap,
   className,
+  inactive,
 }: RoundedTextButtonProps) {
   const fill =
     gradient && gradient.length > 0
@@ -43,6 +46,7 @@ export function RoundedTextButton({
         (className ? ' ' + className : '')
       }
       style={{ width, height, borderRadius: radius, color, background: fill, fontSize }}
+      aria-disabled={inactive || undefined}
       onClick={onTap}
     >
       {label}

@@ -5,7 +5,8 @@ import { IonModal } from '../ionic/IonModal';
 /**
  * A bottom sheet shown through `navigator.showSheet`. It opens at `height` (a fraction of the
  * screen), closes on a tap on the backdrop or a drag down (the entry leaves the stack without a
- * result) and animates out when its entry is closed with back.
+ * result) and animates out when its entry is closed with back. It is a modal dialog named by the
+ * `label` it was shown with (its title); Ionic moves the focus into it and back when it closes.
  */
 export function SheetModal({
   height,
@@ -27,6 +28,7 @@ export function SheetModal({
       handle={false}
       backdropDismiss={entry.barrierDismissible}
       className={'dk-sheet' + (className ? ' ' + className : '')}
+      aria-label={entry.label ?? undefined}
       onWillDismiss={() => navigator.dismiss(entry.key)}
     >
       {children}

@@ -8,13 +8,23 @@
  *
  * While a row is open, a tap anywhere else in the list only closes it; a tap on its actions
  * reaches them. A drag never ends in a click on the row.
+ *
+ * The actions stay in the reading order after the content, for the keyboard and screen readers:
+ * when the keyboard moves the focus onto a row's actions the row opens, as a swipe would open it,
+ * and it closes again when the focus leaves the row. A row that closes with the focus on its
+ * actions hands the focus to its content, so that it never rests on a control out of sight.
  */
 export class SwipeRows {
   private list: HTMLElement | null = null;
   private drag: Drag | null = null;
   private open: HTMLElement | null = null;
+  /** The row the keyboard opened, which closes when the focus leaves it. */
+  private openedByFocus: HTMLElement | null = null;
   private swallowClick = false;
   private readonly closing = new Map<HTMLElement, ReturnType<typeof setTimeout>>();
+
+  /** `byKeyboard` tells whether a focused element got the focus from the keyboard. */
+  constructor(private readonly byKeyboard: (focused: Element) => boolean = focusedByKeyboard) {}
 
   /** Listens on `list`; gives the function that stops listening. */
   attach(list: HTMLElement): () => void {
@@ -25,6 +35,8 @@ export class SwipeRows {
       ['pointerup', this.onUp as EventListener, false],
       ['pointercancel', this.onCancel as EventListener, false],
       ['click', this.onClick as EventListener, true],
+      ['focusin', this.onFocusIn as EventListener, false],
+      ['focusout', this.onFocusOut as EventListener, false],
     ];
     for (const [type, listener, options] of listeners) list.addEventListener(type, listener, options);
     return () => {
@@ -34,6 +46,7 @@ export class SwipeRows {
       this.list = null;
       this.drag = null;
       this.open = null;
+      this.openedByFocus = null;
     };
   }
 
@@ -41,8 +54,35 @@ export class SwipeRows {
   close(): void {
     const row = this.open;
     this.open = null;
-    if (row) this.place(row, 0, true);
+    this.openedByFocus = null;
+    if (!row) return;
+    const active = row.ownerDocument.activeElement;
+    if (active && row.querySelector('[data-swipe-actions]')?.contains(active)) {
+      const content = row.querySelector('[data-swipe-content]');
+      content?.querySelector<HTMLElement>('button, [tabindex="0"], a[href]')?.focus({ preventScroll: true });
+    }
+    this.place(row, 0, true);
   }
+
+  private readonly onFocusIn = (event: FocusEvent) => {
+    const target = event.target as Element;
+    const row = target.closest<HTMLElement>('[data-swipe-row]');
+    if (!row || !this.list?.contains(row)) return;
+    if (this.open && this.open !== row) this.close();
+    if (this.open === row || !target.closest('[data-swipe-actions]') || !this.byKeyboard(target)) return;
+    this.open = row;
+    this.openedByFocus = row;
+    this.place(row, actionsWidth(row), true);
+  };
+
+  private readonly onFocusOut = (event: FocusEvent) => {
+    const row = this.openedByFocus;
+    if (!row || !row.contains(event.target as Node)) return;
+    const next = event.relatedTarget as Node | null;
+    if (next && row.contains(next)) return;
+    if (this.open === row) this.close();
+    this.openedByFocus = null;
+  };
 
   private readonly onDown = (event: PointerEvent) => {
     this.swallowClick = false;
@@ -161,6 +201,15 @@ export class SwipeRows {
         delete row.dataset.swipeActive;
       }, CLOSING_MS),
     );
+  }
+}
+
+/** Whether the browser draws a keyboard focus ring on `focused` (false where it cannot tell). */
+function focusedByKeyboard(focused: Element): boolean {
+  try {
+    return focused.matches(':focus-visible');
+  } catch {
+    return false;
   }
 }
 
