@@ -460,6 +460,13 @@ describe('listDatedCertificates', () => {
     await database.saveCertificate(item({ name: '早', validityTime: '2027-06-30', certificateType: 4 }));
     await database.saveCertificate(item({ name: '同日', validityTime: '2030-01-02' }));
     expect((await database.listDatedCertificates()).map((r) => r.name)).toEqual(['早', '晚', '同日']);
+    // Up to a day: that day included, the later ones left out.
+    expect((await database.listDatedCertificates('2030-01-01')).map((r) => r.name)).toEqual(['早']);
+    expect((await database.listDatedCertificates('2030-01-02')).map((r) => r.name)).toEqual([
+      '早',
+      '晚',
+      '同日',
+    ]);
   });
 });
 

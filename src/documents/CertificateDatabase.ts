@@ -349,10 +349,14 @@ export class CertificateDatabase {
     return item.filePath === '' ? extras : [item.filePath, ...extras];
   }
 
-  /** The records of every type whose validity is a day (not "永久有效"), soonest day first. */
-  async listDatedCertificates(): Promise<CertificateItem[]> {
+  /**
+   * The records of every type whose validity is a day (not "永久有效"), soonest day first; with
+   * `untilDay` ("yyyy-MM-dd"), only those up to that day (a text that is not such a day may still
+   * come: the caller reads each validity itself).
+   */
+  async listDatedCertificates(untilDay = '\uffff'): Promise<CertificateItem[]> {
     const db = await this.db();
-    const { rows } = await db.queryArrays(LIST_DATED, [PERMANENT_ARG]);
+    const { rows } = await db.queryArrays(LIST_DATED, [PERMANENT_ARG, untilDay]);
     return rows.map((row) => {
       const map: Record<string, unknown> = {};
       for (let c = 0; c < COLUMNS.length; c++) map[COLUMNS[c]] = row[c];
