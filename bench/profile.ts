@@ -1,31 +1,91 @@
-// Diagnosis, not a figure: one fresh load of a built app (bench/dist-app unless given) at 4x CPU
+// Diagnosis, not a figure: one load of a built app (bench/dist-app unless given) at 4x CPU
 // throttling through the gzip front, printing its readiness, network waterfall, main-thread CPU
 // by script and function, and busy time per 100 ms; the CPU profile (and with --trace a
-// Chromium trace) go to bench/out/.
-// node --import tsx bench/profile.ts [distDir] [--trace]
+// Chromium trace with its main-thread tasks listed) go to bench/out/.
+//
+// node --import tsx bench/profile.ts [distDir] [--trace] [--returning] [--wallet=N] [--tap=STEP]
+//
+// --returning  a returning user's launch: a first launch of the same profile (consent given,
+//              guest registered, caches filled) is left until quiet, then the second is measured
+//              (--earlier=N: N launches before the measured one)
+// --wallet=N   N ID-card records stored first (the bench's database page, built by npm run
+//              bench); implies --returning
+// --tap=STEP   after the launch, run the wallet taps up to STEP and measure only that one:
+//              wallet, switch, add, validity, sheet, save, photos (photos: the catalogue's
+//              "一寸照", with --photos=N uploaded first, 8 by default)
 import { mkdirSync, writeFileSync } from 'node:fs';
+import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, startServices } from '../e2e/harness.ts';
-import { measuredContext, type Site } from './lib/browser.ts';
+import { RETURNING_USER, measuredContext, type Site } from './lib/browser.ts';
 import { startGzipProxy } from './lib/gzipProxy.ts';
+import { NetworkWatch, timeResponse, waitForQuiet } from './lib/pageWatch.ts';
+import { registerGuest, upload } from './lib/photos.ts';
+import { formatTasks, mainThreadTasks } from './lib/traceTasks.ts';
+import { cardPhoto, openBenchPage, seedInPage, tab, typeBox } from './lib/wallet.ts';
+import { LISTED_TYPE } from './sqlite/seed.ts';
 
+const args = process.argv.slice(2);
+const option = (name: string) => args.find((a) => a.startsWith(`--${name}=`))?.slice(name.length + 3);
 const distDir =
-  process.argv[2]?.startsWith('--') === false
-    ? process.argv[2]
+  args[0] !== undefined && !args[0].startsWith('--')
+    ? args[0]
     : new URL('./dist-app', import.meta.url).pathname;
-mkdirSync(new URL('./out', import.meta.url), { recursive: true });
-const services = await startServices({ staticDir: distDir });
-await fetch(`${services.url}/__control/report/switches`, {
-  method: 'POST',
-  headers: { 'content-type': 'application/json' },
-  body: JSON.stringify({ isBlack: '1', isCompliant: '0' }),
+const tracing = args.includes('--trace');
+const walletSize = Number(option('wallet') ?? 0);
+const photoCount = Number(option('photos') ?? 8);
+const step = option('tap');
+const returning = args.includes('--returning') || walletSize > 0 || step !== undefined;
+const out = (name: string) => new URL(`./out/${name}`, import.meta.url);
+mkdirSync(out(''), { recursive: true });
+
+const services = await startServices({
+  staticDir: distDir,
+  env: { DOKIVO_RATE_PER_ADDRESS: '0', DOKIVO_RATE_PER_GUEST: '0', DOKIVO_RATE_UPLOAD_PER_GUEST: '0' },
 });
+await services.control('report/switches', { isBlack: '1', isCompliant: '0' });
 const proxy = await startGzipProxy(services.url);
 const browser = await launchBrowser();
 const site: Site = { target: 'app', label: 'app', url: proxy.url, distDir, requireMarker: true };
-const context = await measuredContext(browser, site);
-const page = await context.newPage();
-const cdp = await context.newCDPSession(page);
-await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+let settings: Record<string, string | number | boolean> = returning ? RETURNING_USER : {};
+if (step === 'photos') {
+  const token = await registerGuest(services.url);
+  await upload(services.url, token, photoCount);
+  settings = { ...settings, token };
+}
+const context = await measuredContext(browser, site, settings);
+const network = new NetworkWatch(context);
+
+async function throttled(): Promise<{ page: Page; cdp: CDPSession }> {
+  const page = await context.newPage();
+  page.on('pageerror', (error) => console.error('[page error]', error.message));
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  return { page, cdp };
+}
+
+const waitPainted = (page: Page) =>
+  page.waitForFunction(
+    () => (window as unknown as { __bench: { paintedAt: number | null } }).__bench.paintedAt !== null,
+    undefined,
+    { timeout: 60000, polling: 50 },
+  );
+
+if (walletSize > 0) {
+  const seeder = await context.newPage();
+  await openBenchPage(seeder, proxy.url);
+  console.log('records stored:', await seedInPage(seeder, LISTED_TYPE, walletSize));
+  await seeder.close();
+}
+const earlier = returning ? Math.max(1, Number(option('earlier') ?? 1)) : 0;
+for (let launch = 0; launch < earlier; launch++) {
+  const first = await throttled();
+  await first.page.goto(proxy.url + '/', { waitUntil: 'commit' });
+  await waitPainted(first.page);
+  await waitForQuiet(first.page, network, 1000, 60000);
+  await first.page.close();
+}
+
+const { page, cdp } = await throttled();
 await cdp.send('Network.enable');
 await cdp.send('Profiler.enable');
 await cdp.send('Profiler.setSamplingInterval', { interval: 200 });
@@ -42,25 +102,69 @@ cdp.on('Network.loadingFinished', (e) => {
     r.size = e.encodedDataLength;
   }
 });
-const tracing = process.argv.includes('--trace');
-if (tracing)
-  await browser.startTracing(page, {
-    categories: [
-      'devtools.timeline',
-      'disabled-by-default-devtools.timeline',
-      'v8.execute',
-      'blink',
-      'loading',
-      'blink.user_timing',
+
+const startRecording = async () => {
+  if (tracing)
+    await browser.startTracing(page, {
+      categories: [
+        'devtools.timeline',
+        'disabled-by-default-devtools.timeline',
+        'v8.execute',
+        'blink',
+        'loading',
+        'blink.user_timing',
+      ],
+    });
+  await cdp.send('Profiler.start');
+};
+
+/** The taps of the wallet figures, in order; the one named by --tap is recorded. */
+async function runTaps(target: string): Promise<void> {
+  const addPage = page.locator('.dk-stack > .ion-page[data-route="/addCertificate"]');
+  const dialog = page.getByTestId('validity-dialog');
+  const steps: Array<[string, string, unknown, () => Promise<void>]> = [
+    ['wallet', 'wallet', walletSize, () => tab(page, '证件夹').click()],
+    ['switch', 'wallet', 0, () => typeBox(page, '户口本').click()],
+    ['switch', 'wallet', walletSize, () => typeBox(page, '身份证').click()],
+    [
+      'add',
+      'route',
+      '/addCertificate',
+      () => page.locator('[data-testid="wallet-page"] button[aria-label="添加证件"]').click(),
     ],
-  });
-await cdp.send('Profiler.start');
+    ['validity', 'dialog', 'validity-dialog', () => addPage.getByTestId('validity-field').click()],
+    ['sheet', 'sheet', 'date-sheet', () => dialog.getByRole('button', { name: '选择日期' }).click()],
+  ];
+  for (const [name, condition, arg, tap] of steps) {
+    const last = name === target && steps.findLast((s) => s[0] === target)?.[3] === tap;
+    if (last) await startRecording();
+    const response = await timeResponse(page, network, condition, arg, tap);
+    console.log(
+      `${name}: first frame ${response.latency.toFixed(0)} ms, longest task ${response.longest.toFixed(0)} ms`,
+    );
+    if (last) return;
+    if (name === 'add') await addPage.getByRole('textbox', { name: '证件名称', exact: true }).fill('新证件');
+  }
+  // On to the save: the sheet confirmed, the dialog confirmed, a photograph picked.
+  await page.getByTestId('date-sheet').getByRole('button', { name: '确定' }).click();
+  await page.getByTestId('date-sheet').waitFor({ state: 'detached', timeout: 15000 });
+  await dialog.getByRole('button', { name: '确认' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  const chooser = page.waitForEvent('filechooser');
+  await addPage.getByTestId('photo-area').click();
+  await (await chooser).setFiles({ name: 'card.png', mimeType: 'image/png', buffer: cardPhoto() });
+  await addPage.locator('img.dk-add-photo-image').waitFor();
+  await waitForQuiet(page, network);
+  await startRecording();
+  const save = await timeResponse(page, network, 'saved', { count: walletSize + 1, name: '新证件' }, () =>
+    addPage.getByRole('button', { name: '保存' }).click(),
+  );
+  console.log(`save: first frame ${save.latency.toFixed(0)} ms, longest task ${save.longest.toFixed(0)} ms`);
+}
+
+if (step === undefined) await startRecording();
 await page.goto(proxy.url + '/', { waitUntil: 'commit' });
-await page.waitForFunction(
-  () => (window as unknown as { __bench: { paintedAt: number | null } }).__bench.paintedAt !== null,
-  undefined,
-  { timeout: 60000, polling: 50 },
-);
+await waitPainted(page);
 const bench = await page.evaluate(() => {
   const b = (window as unknown as { __bench: unknown }).__bench;
   const marks = performance.getEntriesByType('mark').map((m) => [m.name, Math.round(m.startTime)]);
@@ -68,10 +172,50 @@ const bench = await page.evaluate(() => {
   const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
   return { b, marks, paints, nav: { responseEnd: nav.responseEnd, domInteractive: nav.domInteractive } };
 });
-await page.waitForTimeout(1500);
-const { profile } = await cdp.send('Profiler.stop');
-if (tracing) writeFileSync(new URL('./out/startup-trace.json', import.meta.url), await browser.stopTracing());
 console.log(JSON.stringify(bench));
+if (step === undefined) {
+  await page.waitForTimeout(1500);
+} else {
+  await waitForQuiet(page, network, 1000, 120000);
+  if (step === 'photos') {
+    await tab(page, '证照管理').click();
+    await page.locator('.dk-catalog-card[data-type="1"]').waitFor();
+    await waitForQuiet(page, network);
+    await startRecording();
+    const open = await timeResponse(page, network, 'photos', photoCount, () =>
+      page.locator('.dk-catalog-card[data-type="1"]').click(),
+    );
+    console.log(
+      `photos: first frame ${open.latency.toFixed(0)} ms, longest task ${open.longest.toFixed(0)} ms`,
+    );
+    const timings = await page.evaluate(() => {
+      const tapAt = (window as unknown as { __benchWatch: { tapAt: number } }).__benchWatch.tapAt;
+      return performance
+        .getEntriesByType('resource')
+        .filter((e) => e.name.includes('/IDphoto/list'))
+        .map((e) => {
+          const r = e as PerformanceResourceTiming;
+          return {
+            sent: Math.round(r.requestStart - tapAt),
+            firstByte: Math.round(r.responseStart - tapAt),
+            end: Math.round(r.responseEnd - tapAt),
+          };
+        });
+    });
+    console.log('photo list request (ms from the tap):', JSON.stringify(timings));
+  } else {
+    await runTaps(step);
+  }
+}
+const { profile } = await cdp.send('Profiler.stop');
+if (tracing) {
+  const trace = await browser.stopTracing();
+  writeFileSync(out('trace.json'), trace);
+  const events = (JSON.parse(trace.toString()) as { traceEvents: never[] }).traceEvents;
+  console.log('--- main-thread tasks over 8 ms (page time, duration, longest parts)');
+  console.log(formatTasks(mainThreadTasks(events, 8)));
+}
+console.log('--- requests (ms from the first, end, bytes)');
 for (const r of [...reqs.values()].sort((a, b) => a.start - b.start))
   console.log(
     `${((r.start - t0) * 1000).toFixed(0).padStart(6)} ${(((r.end ?? r.start) - t0) * 1000).toFixed(0).padStart(6)} ${String(r.size ?? '').padStart(8)} ${r.url.slice(0, 100)}`,
@@ -80,12 +224,13 @@ for (const r of [...reqs.values()].sort((a, b) => a.start - b.start))
 const byId = new Map(profile.nodes.map((n) => [n.id, n]));
 const self = new Map<number, number>();
 const deltas = profile.timeDeltas ?? [];
-for (let i = 0; i < profile.samples!.length; i++)
-  self.set(profile.samples![i], (self.get(profile.samples![i]) ?? 0) + (deltas[i] ?? 0));
+const samples = profile.samples ?? [];
+for (let i = 0; i < samples.length; i++) self.set(samples[i], (self.get(samples[i]) ?? 0) + (deltas[i] ?? 0));
 const perUrl = new Map<string, number>();
 const perFn = new Map<string, number>();
 for (const [id, us] of self) {
-  const n = byId.get(id)!;
+  const n = byId.get(id);
+  if (!n) continue;
   const url = n.callFrame.url.replace(proxy.url, '') || n.callFrame.functionName || '(native)';
   perUrl.set(url, (perUrl.get(url) ?? 0) + us);
   const fn = `${n.callFrame.functionName || '(anon)'} ${url.split('/').pop()}:${n.callFrame.lineNumber}:${n.callFrame.columnNumber}`;
@@ -100,18 +245,19 @@ for (const [u, us] of [...perFn].sort((a, b) => b[1] - a[1]).slice(0, 40))
 // timeline: busy ms per 100 ms bucket (from profile start)
 const buckets: number[] = [];
 let t = 0;
-for (let i = 0; i < profile.samples!.length; i++) {
+for (let i = 0; i < samples.length; i++) {
   t += deltas[i] ?? 0;
-  const n = byId.get(profile.samples![i])!;
-  if (n.callFrame.functionName === '(idle)' || n.callFrame.functionName === '(program)') continue;
+  const n = byId.get(samples[i]);
+  if (!n || n.callFrame.functionName === '(idle)' || n.callFrame.functionName === '(program)') continue;
   const b = Math.floor(t / 100000);
   buckets[b] = (buckets[b] ?? 0) + (deltas[i] ?? 0);
 }
 console.log(
   '--- busy ms per 100 ms from profile start:',
-  buckets.map((v) => Math.round((v ?? 0) / 1000)).join(' '),
+  Array.from(buckets, (v) => Math.round((v ?? 0) / 1000)).join(' '),
 );
-writeFileSync(new URL('./out/startup.cpuprofile', import.meta.url), JSON.stringify(profile));
+writeFileSync(out('profile.cpuprofile'), JSON.stringify(profile));
+network.stop();
 await context.close();
 await browser.close();
 await proxy.close();

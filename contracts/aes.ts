@@ -21,14 +21,37 @@ export function aesEncrypt(keyText: string, text: string): string {
   return base64.encode(cbc(key, key).encrypt(encoder.encode(text)));
 }
 
+function cipherBytes(text: string): Uint8Array {
+  const data = base64.decode(text);
+  if (data.length === 0 || data.length % 16 !== 0)
+    throw new Error('ciphertext is not a whole number of blocks');
+  return data;
+}
+
 /**
  * Decrypts Base64 `text` with `keyText`; throws when the text is not Base64, not a whole number
  * of blocks, or not validly padded. Malformed UTF-8 in the plaintext is replaced, not rejected.
  */
 export function aesDecrypt(keyText: string, text: string): string {
   const key = keyBytes(keyText);
-  const data = base64.decode(text);
-  if (data.length === 0 || data.length % 16 !== 0)
-    throw new Error('ciphertext is not a whole number of blocks');
-  return decoder.decode(cbc(key, key).decrypt(data));
+  return decoder.decode(cbc(key, key).decrypt(cipherBytes(text)));
+}
+
+/**
+ * `aesDecrypt` through the platform's Web Crypto, which does the work off the calling thread:
+ * the same text, and a rejection wherever `aesDecrypt` throws (Web Crypto checks the padding as
+ * strictly).
+ */
+export async function aesDecryptWith(subtle: SubtleCrypto, keyText: string, text: string): Promise<string> {
+  const key = keyBytes(keyText);
+  const data = cipherBytes(text);
+  const cryptoKey = await subtle.importKey('raw', key as Uint8Array<ArrayBuffer>, 'AES-CBC', false, [
+    'decrypt',
+  ]);
+  const plain = await subtle.decrypt(
+    { name: 'AES-CBC', iv: key as Uint8Array<ArrayBuffer> },
+    cryptoKey,
+    data as Uint8Array<ArrayBuffer>,
+  );
+  return decoder.decode(plain);
 }

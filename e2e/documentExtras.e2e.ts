@@ -36,6 +36,7 @@ import {
   useServicesAndBrowser,
   waitForRoute,
   waitForSettled,
+  wallet,
   type Services,
 } from './kit';
 
@@ -122,6 +123,45 @@ describe('expiry reminders', () => {
     await detail.getByRole('button', { name: '返回' }).click();
     await waitForRoute(page, '/main');
     await strip.getByText('提前30天提醒').waitFor();
+  });
+});
+
+describe('a wallet with many documents due', () => {
+  it('shows the soonest three, then twenty more at a time, and folds back', async (test) => {
+    const context = await phone(browser, { closeWith: test });
+    const page = await openMain(context, services);
+    await openWallet(page);
+    await wallet(page).getByText('暂无证件，请先添加').waitFor();
+    const days = Array.from({ length: 25 }, (_, i) => dayFromNow(i).text);
+    await page.evaluate(async (validities) => {
+      const db = await window.__dokivo!.app.platform.sql.open('/database.db', {
+        version: 1,
+        onCreate: () => Promise.reject(new Error('the app has not created its database yet')),
+      });
+      for (const [i, validity] of validities.entries())
+        await db.run(
+          'INSERT INTO certificate_table (certificateType, name, info, validityTime, updateDate, filePath) VALUES (?, ?, ?, ?, ?, ?)',
+          [i % 5, `证件${i + 1}`, '', validity, validity, ''],
+        );
+    }, days);
+    await reload(page);
+    await reachMain(page);
+    await openWallet(page);
+    const strip = page.getByTestId('expiry-strip');
+    const names = () => strip.locator('.dk-expiry-name').allTextContents();
+    const more = strip.getByRole('button', { name: /显示更多|收起/ });
+    await strip.waitFor();
+    expect(await strip.locator('.dk-expiry-count').textContent()).toBe('25');
+    expect(await names()).toEqual(['证件1', '证件2', '证件3']);
+    expect(await more.textContent()).toBe('还有22个，显示更多');
+    await more.click();
+    await expect.poll(() => names().then((n) => n.length)).toBe(23);
+    expect(await more.textContent()).toBe('还有2个，显示更多');
+    await more.click();
+    await expect.poll(names).toEqual(days.map((_, i) => `证件${i + 1}`));
+    expect(await more.textContent()).toBe('收起');
+    await more.click();
+    await expect.poll(names).toEqual(['证件1', '证件2', '证件3']);
   });
 });
 

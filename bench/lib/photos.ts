@@ -21,7 +21,7 @@ function twoScreensOfTiles(): number {
   return 2 * Math.ceil(PHONE.height / (side + 2)) * 4;
 }
 
-async function registerGuest(url: string): Promise<string> {
+export async function registerGuest(url: string): Promise<string> {
   const reply = await fetch(`${url}/login/doRegisterTourist`, {
     method: 'POST',
     headers: { 'content-type': 'application/json' },
@@ -32,7 +32,7 @@ async function registerGuest(url: string): Promise<string> {
 }
 
 /** Uploads `count` one-inch photos for the guest, a few at a time (the service reads 8 at once). */
-async function upload(url: string, token: string, count: number): Promise<void> {
+export async function upload(url: string, token: string, count: number): Promise<void> {
   const jpeg = new Uint8Array(testJpeg(295, 413));
   let next = 0;
   const worker = async () => {

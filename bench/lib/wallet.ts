@@ -59,14 +59,14 @@ interface WalletBench {
   close(): Promise<void>;
 }
 
-async function openBenchPage(page: Page, url: string): Promise<void> {
+export async function openBenchPage(page: Page, url: string): Promise<void> {
   await page.goto(url + ENTRY_PATH);
   await page.waitForFunction(() => document.documentElement.dataset.benchReady === '1', undefined, {
     timeout: 30000,
   });
 }
 
-function seedInPage(page: Page, type: number, count: number): Promise<number> {
+export function seedInPage(page: Page, type: number, count: number): Promise<number> {
   return page.evaluate(
     ([t, n]) => (window as unknown as { __walletBench: WalletBench }).__walletBench.seed(t, n),
     [type, count] as const,
@@ -179,15 +179,15 @@ interface WalletRun {
 }
 
 /** A small photograph for the add page: a blue card. */
-function cardPhoto(): Buffer {
+export function cardPhoto(): Buffer {
   const png = new PNG({ width: 240, height: 150 });
   for (let i = 0; i < png.data.length; i += 4) png.data.set([40, 110, 220, 255], i);
   return PNG.sync.write(png);
 }
 
-const tab = (page: Page, label: string) =>
+export const tab = (page: Page, label: string) =>
   page.locator('.ion-page[data-route="/main"] [role="tab"]', { hasText: label }).first();
-const typeBox = (page: Page, label: string) =>
+export const typeBox = (page: Page, label: string) =>
   page
     .locator('[data-testid="wallet-page"] [role="group"][aria-label="证件类型"] button', { hasText: label })
     .first();

@@ -4,6 +4,7 @@ import {
   CertificateDatabase,
   DATABASE_FILE,
 } from '../../src/documents/CertificateDatabase';
+import { CertificateItem } from '../../src/documents/CertificateItem';
 import { joinPath } from '../../src/platform/SqlDatabase';
 import { WebSqlDatabase } from '../../src/platform/web/WebSqlDatabase';
 import { SEED_SQL } from './seed';
@@ -34,6 +35,31 @@ const bench = {
       count = items.length;
     }
     return { times, count };
+  },
+  /** Times `runs` saves of one record each, and the first page of the list read after each. */
+  async timeSave(runs: number): Promise<{ save: number[]; firstPage: number[] }> {
+    const save: number[] = [];
+    const firstPage: number[] = [];
+    for (let i = 0; i < runs; i++) {
+      const start = performance.now();
+      await database.saveCertificate(
+        CertificateItem.fromMap({
+          certificateType: 0,
+          name: '计时',
+          info: '',
+          validityTime: '永久有效',
+          updateDate: '2026-01-01',
+          filePath: '/images/timed.jpg',
+        }),
+      );
+      save.push(performance.now() - start);
+      const read = performance.now();
+      const pages = database.certificatePages(0, 40, 1000);
+      await pages.next();
+      await pages.return();
+      firstPage.push(performance.now() - read);
+    }
+    return { save, firstPage };
   },
   /** Releases the file so that the app can open it in another page. */
   async close(): Promise<void> {

@@ -8,6 +8,19 @@ import type { App } from './App';
 import { trackKeyboardFocus } from './keyboardFocus';
 import { LockGate } from './LockGate';
 
+let fitted = false;
+
+/**
+ * Sizes the frame to the window. The entry point calls it before the root is attached: the
+ * window's size is then read from a document with nothing to lay out, where afterwards the read
+ * would make the browser lay out the whole first page at once.
+ */
+export function fitFrameToWindow(): void {
+  const size = frameSize(window.innerWidth, window.innerHeight);
+  screenMetrics.resize(size.width, size.height);
+  fitted = true;
+}
+
 /**
  * The root view: the phone-sized frame with its design-unit scaling, holding the page stack.
  * Toasts, the loading indicator and sheets are drawn by Ionic inside the frame, in its `ion-app`
@@ -30,13 +43,9 @@ export const AppRoot = observer(function AppRoot({ app }: { app: App }) {
     [app, platform],
   );
   useEffect(() => {
-    const update = () => {
-      const size = frameSize(window.innerWidth, window.innerHeight);
-      screenMetrics.resize(size.width, size.height);
-    };
-    update();
-    window.addEventListener('resize', update);
-    return () => window.removeEventListener('resize', update);
+    if (!fitted) fitFrameToWindow();
+    window.addEventListener('resize', fitFrameToWindow);
+    return () => window.removeEventListener('resize', fitFrameToWindow);
   }, []);
   useEffect(() => trackKeyboardFocus(document.documentElement), []);
 

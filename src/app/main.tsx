@@ -5,9 +5,10 @@ import { nextIdle } from '../core/idle';
 import type { RouteName } from '../core/navigation/routes';
 import { SettingsStore } from '../core/SettingsStore';
 import { IonicOverlay } from '../ui/common/IonicOverlay';
+import { warmUpIonicElements } from '../ui/ionic/warmUp';
 import { coverWithLayer } from '../ui/common/modalLayers';
 import { App } from './App';
-import { AppRoot } from './AppRoot';
+import { AppRoot, fitFrameToWindow } from './AppRoot';
 import { loadIonicShell } from './ionicShell';
 import type { DokivoTestHook } from './testHook';
 import { createWebPlatform, type WebPlatform } from './webPlatform';
@@ -51,6 +52,19 @@ const LIKELY_NEXT_ROUTES: readonly RouteName[] = [
 ];
 
 /**
+ * Ionic's elements that those pages and the toasts show first, built once out of sight after
+ * their code has loaded (see `warmUpIonicElements`).
+ */
+const WARM_ELEMENTS: readonly string[] = [
+  'ion-input',
+  'ion-toast',
+  'ion-modal',
+  'ion-picker',
+  'ion-picker-column',
+  'ion-picker-column-option',
+];
+
+/**
  * Start-up, strictly in order: the settings store is loaded before anything else, the frame is
  * attached with its first route, then orientation and status bar are requested.
  */
@@ -81,6 +95,7 @@ async function start(): Promise<void> {
     if (app.lockStatus.state === 'unlocked' || app.navigator.stack[0]?.name === '/splash')
       app.navigator.handleBackKey();
   });
+  fitFrameToWindow();
   createRoot(document.getElementById('root') as HTMLElement).render(<AppRoot app={app} />);
   void app.navigator.open('/splash');
   void platform.systemChrome.setPreferredOrientations(['portraitUp', 'portraitDown']);
@@ -91,8 +106,13 @@ async function start(): Promise<void> {
   });
   // What the next page or dialog will need, and the offline cache, once the first screen is up.
   firstScreen.afterShown(() => void loadIonicShell().catch(() => {}));
-  firstScreen.afterShown(() => void app.navigator.prefetch(LIKELY_NEXT_ROUTES, () => nextIdle()));
-  firstScreen.afterShown(() => void nextIdle().then(() => overlay.preload()));
+  firstScreen.afterShown(
+    () =>
+      void Promise.all([
+        app.navigator.prefetch(LIKELY_NEXT_ROUTES, () => nextIdle()),
+        nextIdle().then(() => overlay.preload()),
+      ]).then(() => warmUpIonicElements(WARM_ELEMENTS, () => nextIdle())),
+  );
   firstScreen.afterShown(
     () => void import('./registerServiceWorker').then((module) => module.registerServiceWorker()),
   );

@@ -310,7 +310,7 @@ export class AddCertificateController extends Controller {
     void this.deps.reminders.refresh();
     const { registry } = this.deps;
     if (registry.isRegistered(CertificateWalletController))
-      void registry.find(CertificateWalletController).reload();
+      registry.find(CertificateWalletController).showSaved(new CertificateItem({ ...item, id }));
   }
 
   /** "在此窗口使用" from the dialog of a save: takes the records over from the other window, then saves. */

@@ -235,6 +235,77 @@ describe('CertificateDatabase on a real SQLite file', () => {
   });
 });
 
+describe('CertificateDatabase pages of a list', () => {
+  /** Stores `count` records of `type` in one statement, after an empty first operation created the file. */
+  async function fill(database: CertificateDatabase, type: number, count: number) {
+    await database.listCertificates(type);
+    if (count === 0) return;
+    const db = new Database(join(dir, 'database.db'));
+    db.prepare(
+      'WITH RECURSIVE seq(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM seq WHERE i < ?) ' +
+        "INSERT INTO certificate_table (certificateType, name, info, validityTime, updateDate, filePath) SELECT ?, 'n' || i, '', '永久有效', '', '' FROM seq",
+    ).run(count, type);
+    db.close();
+  }
+
+  async function pages(database: CertificateDatabase, type: number, first: number, size: number) {
+    const read = [];
+    for await (const page of database.certificatePages(type, first, size)) read.push(page);
+    return read;
+  }
+
+  it.each([
+    { stored: 0, first: 40, size: 1000, sizes: [0], total: 0 },
+    { stored: 7, first: 40, size: 1000, sizes: [7], total: 7 },
+    { stored: 40, first: 40, size: 1000, sizes: [40], total: 40 },
+    { stored: 41, first: 40, size: 1000, sizes: [40, 1], total: 41 },
+    { stored: 2345, first: 40, size: 1000, sizes: [40, 1000, 1000, 305], total: 2345 },
+    { stored: 2040, first: 40, size: 1000, sizes: [40, 1000, 1000], total: 2040 },
+    { stored: 5, first: 0, size: 0, sizes: [1, 1, 1, 1, 1], total: 5 },
+  ])(
+    '$stored records in pages of $first then $size: pages of $sizes, in the order of the whole list',
+    async ({ stored, first, size, sizes, total }) => {
+      const { database } = recordingFactory();
+      await fill(database, 0, stored);
+      await fill(database, 1, 3);
+      const read = await pages(database, 0, first, size);
+      expect(read.map((p) => p.items.length)).toEqual(sizes);
+      expect(read.every((p) => p.total === total)).toBe(true);
+      expect(read.flatMap((p) => p.items)).toEqual(await database.listCertificates(0));
+    },
+  );
+
+  it('leaves out a record deleted between two pages and ends where the records end', async () => {
+    const { database } = recordingFactory();
+    await fill(database, 0, 30);
+    const reading = database.certificatePages(0, 10, 10);
+    const first = await reading.next();
+    // Ids 30 to 21 were read; id 5 goes before its page comes.
+    await database.deleteCertificate(5);
+    const rest = [];
+    for await (const page of reading) rest.push(page);
+    expect(first.value).toMatchObject({ total: 30 });
+    expect(rest.map((p) => p.items.length)).toEqual([10, 9]);
+    expect(rest.flatMap((p) => p.items).some((r) => r.id === 5)).toBe(false);
+  });
+
+  it('reads a page holding a value JSON cannot carry through plain rows', async () => {
+    const { database } = recordingFactory();
+    await fill(database, 0, 3);
+    const db = new Database(join(dir, 'database.db'));
+    db.prepare(
+      "INSERT INTO certificate_table (certificateType, name, info, validityTime, updateDate, filePath) VALUES (0, ?, '', '永久有效', '', '')",
+    ).run(Buffer.from([0xff, 0x00, 0x41]));
+    db.close();
+    const read = await pages(database, 0, 2, 2);
+    expect(read.map((p) => [p.items.length, p.total])).toEqual([
+      [2, 4],
+      [2, 4],
+    ]);
+    expect(read.flatMap((p) => p.items.map((r) => r.id))).toEqual([4, 3, 2, 1]);
+  });
+});
+
 describe('upgrade step', () => {
   it.each([
     {
@@ -452,6 +523,13 @@ describe('listDatedCertificates', () => {
     await database.saveCertificate(item({ name: '早', validityTime: '2027-06-30', certificateType: 4 }));
     await database.saveCertificate(item({ name: '同日', validityTime: '2030-01-02' }));
     expect((await database.listDatedCertificates()).map((r) => r.name)).toEqual(['早', '晚', '同日']);
+    // Up to a day: that day included, the later ones left out.
+    expect((await database.listDatedCertificates('2030-01-01')).map((r) => r.name)).toEqual(['早']);
+    expect((await database.listDatedCertificates('2030-01-02')).map((r) => r.name)).toEqual([
+      '早',
+      '晚',
+      '同日',
+    ]);
   });
 });
 

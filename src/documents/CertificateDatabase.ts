@@ -59,6 +59,21 @@ const COLUMNS = ['id', 'certificateType', 'name', 'info', 'validityTime', 'updat
 const ORDER = 'id DESC,validityTime DESC';
 const LIST = `SELECT ${COLUMNS.join(', ')} FROM ${TABLE} WHERE certificateType = ? ORDER BY ${ORDER}`;
 const LIST_AS_JSON = `SELECT json_group_array(json_array(${COLUMNS.join(', ')}) ORDER BY ${ORDER}) FROM ${TABLE} WHERE certificateType = ?`;
+/** The newest `limit` records of a type, beside how many records the type has. */
+const FIRST_PAGE_AS_JSON =
+  `SELECT (SELECT count(*) FROM ${TABLE} WHERE certificateType = ?), ` +
+  `(SELECT json_group_array(json_array(${COLUMNS.join(', ')}) ORDER BY ${ORDER}) FROM ` +
+  `(SELECT ${COLUMNS.join(', ')} FROM ${TABLE} WHERE certificateType = ? ORDER BY ${ORDER} LIMIT ?))`;
+const FIRST_PAGE = `SELECT ${COLUMNS.join(', ')} FROM ${TABLE} WHERE certificateType = ? ORDER BY ${ORDER} LIMIT ?`;
+const COUNT = `SELECT count(*) FROM ${TABLE} WHERE certificateType = ?`;
+/**
+ * The next records of a type after the record with a given id. Ids are unique and only ever
+ * grow, so "id below the last one read" continues the order of the list exactly.
+ */
+const NEXT_PAGE_AS_JSON =
+  `SELECT json_group_array(json_array(${COLUMNS.join(', ')}) ORDER BY ${ORDER}) FROM ` +
+  `(SELECT ${COLUMNS.join(', ')} FROM ${TABLE} WHERE certificateType = ? AND id < ? ORDER BY ${ORDER} LIMIT ?)`;
+const NEXT_PAGE = `SELECT ${COLUMNS.join(', ')} FROM ${TABLE} WHERE certificateType = ? AND id < ? ORDER BY ${ORDER} LIMIT ?`;
 const INSERT = `INSERT INTO ${TABLE} (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`;
 /**
  * A further photo of the record inserted just before, in the same transaction: a new id is always
@@ -72,6 +87,18 @@ const newRecordArgs = (item: CertificateItem): SqlValue[] => {
   return COLUMNS.map((column) => (column === 'id' ? null : map[column]) as SqlValue);
 };
 
+/** A page of a type's records, and how many records the type had when the first page was read. */
+export interface CertificatePage {
+  items: CertificateItem[];
+  total: number;
+}
+
+function itemOfRow(row: unknown[]): CertificateItem {
+  const map: Record<string, unknown> = {};
+  for (let c = 0; c < COLUMNS.length; c++) map[COLUMNS[c]] = row[c];
+  return CertificateItem.fromMap(map);
+}
+
 /**
  * Whether the records can be read in this window: not known before the first open has
  * completed, `ready` once the file has opened, `inUseElsewhere` while another window of the
@@ -79,6 +106,11 @@ const newRecordArgs = (item: CertificateItem): SqlValue[] => {
  * untouched), `failed` when opening it failed otherwise.
  */
 export type DocumentsAccess = 'unknown' | 'ready' | 'inUseElsewhere' | 'damaged' | 'failed';
+
+/** A failure that says where the records are (another window, a damaged file): never retried. */
+function isAccessError(error: unknown): boolean {
+  return error instanceof DatabaseInUseError || error instanceof DatabaseDamagedError;
+}
 
 /**
  * The document records in "database.db". The first operation opens the file; the connection is
@@ -249,15 +281,63 @@ export class CertificateDatabase {
       const { rows: result } = await this.watched(db.queryArrays(LIST_AS_JSON, [certificateType]));
       rows = JSON.parse(String(result[0]?.[0] ?? '[]')) as unknown[][];
     } catch (error) {
-      if (error instanceof DatabaseInUseError || error instanceof DatabaseDamagedError) throw error;
+      if (isAccessError(error)) throw error;
       // A value JSON cannot hold (a blob written by something else) falls back to plain rows.
       rows = (await this.watched(db.queryArrays(LIST, [certificateType]))).rows;
     }
-    return rows.map((row) => {
-      const map: Record<string, unknown> = {};
-      for (let c = 0; c < COLUMNS.length; c++) map[COLUMNS[c]] = row[c];
-      return CertificateItem.fromMap(map);
-    });
+    return rows.map(itemOfRow);
+  }
+
+  /**
+   * The records of one type, newest first (the order of `listCertificates`), read a page at a
+   * time: the first `firstPage` records with the number of records the type has, then pages of
+   * up to `pageSize`. Each page is one statement, so a long list is never read, handed over and
+   * turned into records in one piece; the caller decides how to go on between pages. The pages
+   * end at the last record; a record saved after the first page is not among them (it is newer
+   * than every record read), one deleted meanwhile is left out.
+   */
+  async *certificatePages(
+    certificateType: number,
+    firstPage: number,
+    pageSize: number,
+  ): AsyncGenerator<CertificatePage, void, undefined> {
+    const db = await this.db();
+    const first = Math.max(1, Math.trunc(firstPage));
+    const size = Math.max(1, Math.trunc(pageSize));
+    let items: CertificateItem[];
+    let total: number;
+    try {
+      const { rows } = await this.watched(
+        db.queryArrays(FIRST_PAGE_AS_JSON, [certificateType, certificateType, first]),
+      );
+      total = Number(rows[0]?.[0] ?? 0);
+      items = (JSON.parse(String(rows[0]?.[1] ?? '[]')) as unknown[][]).map(itemOfRow);
+    } catch (error) {
+      if (isAccessError(error)) throw error;
+      // A value JSON cannot hold (see `listCertificates`) falls back to plain rows.
+      const { rows } = await this.watched(db.queryArrays(FIRST_PAGE, [certificateType, first]));
+      items = rows.map(itemOfRow);
+      total = Number((await this.watched(db.queryArrays(COUNT, [certificateType]))).rows[0]?.[0] ?? 0);
+    }
+    yield { items, total };
+    let read = items.length;
+    let last = items[items.length - 1]?.id ?? null;
+    while (last !== null && items.length > 0 && read < total) {
+      try {
+        const { rows } = await this.watched(db.queryArrays(NEXT_PAGE_AS_JSON, [certificateType, last, size]));
+        items = (JSON.parse(String(rows[0]?.[0] ?? '[]')) as unknown[][]).map(itemOfRow);
+      } catch (error) {
+        if (isAccessError(error)) throw error;
+        items = (await this.watched(db.queryArrays(NEXT_PAGE, [certificateType, last, size]))).rows.map(
+          itemOfRow,
+        );
+      }
+      if (items.length === 0) return;
+      read += items.length;
+      last = items[items.length - 1].id;
+      yield { items, total };
+      if (items.length < size) return;
+    }
   }
 
   /** Deletes the record with `id` and gives the number of rows deleted (0 for 0 or an unknown id). */
@@ -308,10 +388,14 @@ export class CertificateDatabase {
     return item.filePath === '' ? extras : [item.filePath, ...extras];
   }
 
-  /** The records of every type whose validity is a day (not "永久有效"), soonest day first. */
-  async listDatedCertificates(): Promise<CertificateItem[]> {
+  /**
+   * The records of every type whose validity is a day (not "永久有效"), soonest day first; with
+   * `untilDay` ("yyyy-MM-dd"), only those up to that day (a text that is not such a day may still
+   * come: the caller reads each validity itself).
+   */
+  async listDatedCertificates(untilDay = '\uffff'): Promise<CertificateItem[]> {
     const db = await this.db();
-    const { rows } = await db.queryArrays(LIST_DATED, [PERMANENT_ARG]);
+    const { rows } = await db.queryArrays(LIST_DATED, [PERMANENT_ARG, untilDay]);
     return rows.map((row) => {
       const map: Record<string, unknown> = {};
       for (let c = 0; c < COLUMNS.length; c++) map[COLUMNS[c]] = row[c];

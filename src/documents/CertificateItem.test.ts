@@ -116,6 +116,12 @@ describe('validity display', () => {
     { validity: '1999-01-01', text: '1999年01月01日到期', color: '#A84100' },
     { validity: '', text: '', color: '#A84100' },
     { validity: '2031-02-30', text: '2031-02-30', color: '#A84100' },
+    { validity: '2028-02-29', text: '2028年02月29日到期', color: '#A84100' },
+    { validity: '2027-02-29', text: '2027-02-29', color: '#A84100' },
+    { validity: '2031-13-01', text: '2031-13-01', color: '#A84100' },
+    { validity: '2031-00-10', text: '2031-00-10', color: '#A84100' },
+    { validity: '0099-03-04', text: '0099年03月04日到期', color: '#A84100' },
+    { validity: ' 2031-05-09', text: ' 2031-05-09', color: '#A84100' },
     { validity: 'garbage', text: 'garbage', color: '#A84100' },
   ])('$validity -> "$text" in $color', ({ validity, text, color }) => {
     expect(validityDisplayText(validity)).toBe(text);

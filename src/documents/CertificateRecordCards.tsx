@@ -11,8 +11,12 @@ import type { CertificateWalletController } from './CertificateWalletController'
 import { validityColor, validityDisplayText } from './validity';
 import './documents.css';
 
-/** A card's height before it is measured: its padding around the type picture and two lines. */
-const CARD_HEIGHT = 80;
+/**
+ * A card's height: its padding (16 units above and below) around the 45-unit type picture, which
+ * is taller than the card's two lines at every screen size. Rounded as the rows' measured sizes
+ * are, so that a row laid out at its estimate is not moved once measured.
+ */
+const CARD_HEIGHT = 77;
 const CARD_GAP = 10;
 
 const RecordRow = memo(function RecordRow({
@@ -92,6 +96,36 @@ const RecordRow = memo(function RecordRow({
   );
 });
 
+/** The place of a record whose page is still being read: an empty card of the same size. */
+const PendingRow = memo(function PendingRow({
+  index,
+  count,
+  start,
+  measure,
+}: {
+  index: number;
+  count: number;
+  start: number;
+  measure: (element: Element | null) => void;
+}) {
+  return (
+    <div
+      ref={measure}
+      data-index={index}
+      className="dk-record-row dk-record-row-pending"
+      role="listitem"
+      aria-setsize={count}
+      aria-posinset={index + 1}
+      aria-busy="true"
+      style={{ transform: `translateY(${start}px)` }}
+    >
+      <div className="dk-record-content">
+        <div className="dk-record-placeholder" />
+      </div>
+    </div>
+  );
+});
+
 /**
  * A row holding the focus is going away (its record deleted, as a rule): the focus goes to the
  * card now at its place, or the one before, or the wallet's "添加证件", instead of falling to the
@@ -125,10 +159,17 @@ export const RecordCards = observer(function RecordCards({
   const [swipe] = useState(() => new SwipeRows());
   useLayoutEffect(() => swipe.attach(listRef.current as HTMLDivElement), [swipe]);
   const records = controller.records;
-  const rowKey = useCallback((index: number) => records[index]?.id ?? `new-${index}`, [records]);
+  const count = controller.recordCount;
+  // Numbers only: the virtualizer asks for the key of every row whenever the list changes, so a
+  // key made for each of 10,000 rows must not be a new text. Stored ids are positive; a row not
+  // read yet (or, never seen, a record without id) takes its place below zero.
+  const rowKey = useCallback(
+    (index: number) => (index < records.length ? (records[index].id ?? -1 - index) : -1 - index),
+    [records],
+  );
   const { virtualizer, rows } = useVirtualRows(listRef, {
-    count: records.length,
-    rowHeight: h(CARD_HEIGHT),
+    count,
+    rowHeight: Math.round(h(CARD_HEIGHT)),
     gap: h(CARD_GAP),
     rowKey,
     screensAhead: 0.5,
@@ -140,21 +181,31 @@ export const RecordCards = observer(function RecordCards({
       role="list"
       aria-label="我的证件"
       data-testid="record-list"
-      data-record-count={records.length}
+      data-record-count={count}
       style={{ height: virtualizer.getTotalSize() }}
     >
-      {rows.map((row) => (
-        <RecordRow
-          key={row.key}
-          item={records[row.index]}
-          index={row.index}
-          count={records.length}
-          start={row.start}
-          measure={virtualizer.measureElement}
-          controller={controller}
-          swipe={swipe}
-        />
-      ))}
+      {rows.map((row) =>
+        row.index < records.length ? (
+          <RecordRow
+            key={row.key}
+            item={records[row.index]}
+            index={row.index}
+            count={count}
+            start={row.start}
+            measure={virtualizer.measureElement}
+            controller={controller}
+            swipe={swipe}
+          />
+        ) : (
+          <PendingRow
+            key={row.key}
+            index={row.index}
+            count={count}
+            start={row.start}
+            measure={virtualizer.measureElement}
+          />
+        ),
+      )}
     </div>
   );
 });

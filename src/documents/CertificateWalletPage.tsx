@@ -64,6 +64,11 @@ function EmptyState({ controller }: { controller: CertificateWalletController })
 
 const RecordCards = lazyComponent(() => import('./CertificateRecordCards').then((m) => m.RecordCards));
 
+/**
+ * The cards, or the empty state while the type has none. The cards' list stays attached, empty
+ * for an empty type, so that records arriving later (or another type's) only add their rows: the
+ * list itself is built once, with the page (once the file has answered).
+ */
 const RecordList = observer(function RecordList({ controller }: { controller: CertificateWalletController }) {
   // Where the records cannot be read here, the page says why instead of showing none.
   if (controller.access === 'inUseElsewhere')
@@ -75,10 +80,14 @@ const RecordList = observer(function RecordList({ controller }: { controller: Ce
         onStartFresh={() => controller.requestStartFresh()}
       />
     );
-  if (controller.records.length === 0)
-    // Nothing before the file has answered: a second window would otherwise flash "暂无证件".
-    return controller.access === 'unknown' ? null : <EmptyState controller={controller} />;
-  return <RecordCards controller={controller} />;
+  // Nothing before the file has answered: a second window would otherwise flash "暂无证件".
+  if (controller.recordCount === 0 && controller.access === 'unknown') return null;
+  return (
+    <>
+      <RecordCards controller={controller} />
+      {controller.recordCount === 0 ? <EmptyState controller={controller} /> : null}
+    </>
+  );
 });
 
 /** The document wallet: tab 1 of the main page. */

@@ -3,7 +3,7 @@ import type { Clock } from '../platform/Clock';
 import type { NotificationStatus, Notifications } from '../platform/Notifications';
 import type { CertificateDatabase } from './CertificateDatabase';
 import { DocumentSettingsKeys, readTextList, writeTextList, type TextSettings } from './documentSettings';
-import { cardDay, dueDocuments, parseLeadDays, type DueDocument, type LeadDays } from './expiry';
+import { cardDay, dayAfter, dueDocuments, parseLeadDays, type DueDocument, type LeadDays } from './expiry';
 
 export interface ExpiryRemindersDeps {
   database: Pick<CertificateDatabase, 'listDatedCertificates'>;
@@ -69,9 +69,11 @@ export class ExpiryReminders {
   async refresh(): Promise<void> {
     const ticket = ++this.refreshes;
     try {
-      const records = await this.deps.database.listDatedCertificates();
+      const now = this.deps.clock.now();
+      // Only the records up to the lead time's last day are read, not every dated one.
+      const records = await this.deps.database.listDatedCertificates(dayAfter(now, this.leadDays));
       if (ticket !== this.refreshes) return;
-      const due = dueDocuments(records, this.deps.clock.now(), this.leadDays);
+      const due = dueDocuments(records, now, this.leadDays);
       runInAction(() => (this.due = due));
     } catch (error) {
       console.error('Looking for documents that expire failed', error);

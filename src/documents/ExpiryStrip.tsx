@@ -1,4 +1,5 @@
 import { observer } from 'mobx-react-lite';
+import { useState } from 'react';
 import { AppAssetImage } from '../ui/common/AppAssetImage';
 import { h, w } from '../ui/screen';
 import type { CertificateItem } from './CertificateItem';
@@ -36,12 +37,24 @@ function DueRow({ due, onOpen }: { due: DueDocument; onOpen: (item: CertificateI
   );
 }
 
-/** The documents due at the lead time, soonest first; each opens its detail page. */
+/** Rows the strip shows at first, and how many more each "显示更多" adds. */
+export const STRIP_FIRST_ROWS = 3;
+export const STRIP_MORE_ROWS = 20;
+
+/**
+ * The documents due at the lead time, soonest first; each opens its detail page. The soonest few
+ * show; the rest come on request, a page at a time, so that a wallet with hundreds due keeps its
+ * list light.
+ */
 const ExpiryStripContent = observer(function ExpiryStripContent({
   reminders,
   onOpen,
   onChooseLeadTime,
 }: ExpiryStripProps) {
+  const [shown, setShown] = useState(STRIP_FIRST_ROWS);
+  const total = reminders.due.length;
+  const rows = reminders.due.slice(0, shown);
+  const rest = total - rows.length;
   return (
     <section className="dk-expiry" aria-label="即将到期" data-testid="expiry-strip">
       <div className="dk-expiry-head">
@@ -52,10 +65,23 @@ const ExpiryStripContent = observer(function ExpiryStripContent({
         </button>
       </div>
       <ul className="dk-expiry-list">
-        {reminders.due.map((due) => (
+        {rows.map((due) => (
           <DueRow key={due.item.id ?? due.item.toString()} due={due} onOpen={onOpen} />
         ))}
       </ul>
+      {rest > 0 ? (
+        <button
+          type="button"
+          className="dk-expiry-more"
+          onClick={() => setShown(rows.length + STRIP_MORE_ROWS)}
+        >
+          还有{rest}个，显示更多
+        </button>
+      ) : shown > STRIP_FIRST_ROWS && total > STRIP_FIRST_ROWS ? (
+        <button type="button" className="dk-expiry-more" onClick={() => setShown(STRIP_FIRST_ROWS)}>
+          收起
+        </button>
+      ) : null}
       {reminders.canAskForNotifications ? (
         <button
           type="button"

@@ -1,4 +1,6 @@
 // @vitest-environment happy-dom
+import Database from 'better-sqlite3';
+import { reaction } from 'mobx';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -12,7 +14,7 @@ import { testApp, type TestApp } from '../testing/testApp';
 import { AddCertificateController, type AddCertificateArgs } from './AddCertificateController';
 import type { CertificateDatabase } from './CertificateDatabase';
 import { CertificateType } from './CertificateType';
-import { CertificateWalletController } from './CertificateWalletController';
+import { CertificateWalletController, FIRST_PAGE, LATER_PAGE } from './CertificateWalletController';
 import { OperationType } from './OperationType';
 
 let dir: string;
@@ -147,6 +149,54 @@ describe('AddCertificateController save', () => {
   });
 });
 
+describe('the wallet right after a save, before its list has been read again', () => {
+  it.each([
+    {
+      what: 'a record of the type listed comes first, counted',
+      savedType: CertificateType.drive,
+      pick: CertificateType.drive,
+      shown: [['新证件', '旧的'], 2],
+    },
+    {
+      what: 'a record of another type leaves the list as it is',
+      savedType: CertificateType.residence,
+      pick: CertificateType.drive,
+      shown: [['旧的'], 1],
+    },
+    {
+      what: 'a list of a newly picked type still being read takes nothing',
+      savedType: CertificateType.residence,
+      pick: CertificateType.residence,
+      shown: [['旧的'], 1],
+    },
+  ])('$what', async ({ savedType, pick, shown }) => {
+    const list = await wallet();
+    await database.saveCertificate(stored({ certificateType: 3, name: '旧的' }));
+    list.selectType(CertificateType.drive);
+    await vi.waitFor(() => expect(list.recordCount).toBe(1));
+    // Every later read waits, so what the list shows comes from the save alone.
+    const real = database.certificatePages.bind(database);
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    database.certificatePages = async function* (type, first, size) {
+      await held;
+      yield* real(type, first, size);
+    };
+    list.selectType(pick);
+    const page = await addPage({ operationType: OperationType.add, certificateType: savedType });
+    page.setName('新证件');
+    page.setValidity('永久有效');
+    page.filePath = '/picked/x.png';
+    await page.save();
+    expect([list.records.map((r) => r.name), list.recordCount]).toEqual(shown);
+    release();
+    const fresh = await real(pick.index, 40, 1000).next();
+    await vi.waitFor(() =>
+      expect(list.records.map((r) => r.id)).toEqual(fresh.value?.items.map((r) => r.id)),
+    );
+  });
+});
+
 describe('AddCertificateController detail mode', () => {
   it('shows the stored record and changes nothing', async () => {
     const model = stored({
@@ -210,24 +260,25 @@ describe('CertificateWalletController', () => {
     await database.saveCertificate(stored({ name: '身份' }));
     await database.saveCertificate(stored({ certificateType: 3, name: '驾照' }));
     const list = await wallet();
-    const listing = vi.spyOn(database, 'listCertificates');
+    const listing = vi.spyOn(database, 'certificatePages');
     list.selectType(CertificateType.iDCard);
     expect(listing).not.toHaveBeenCalled();
     list.selectType(CertificateType.drive);
     await vi.waitFor(() => expect(list.records.map((r) => r.name)).toEqual(['驾照']));
-    expect(listing).toHaveBeenCalledWith(3);
+    expect(listing).toHaveBeenCalledWith(3, FIRST_PAGE, LATER_PAGE);
+    expect(list.recordCount).toBe(1);
   });
 
   it('shows the type selected last when an earlier list arrives late', async () => {
     await database.saveCertificate(stored({ certificateType: 1, name: '户口' }));
     await database.saveCertificate(stored({ certificateType: 2, name: '居住' }));
     const list = await wallet();
-    const real = database.listCertificates.bind(database);
+    const real = database.certificatePages.bind(database);
     let releaseSlow!: () => void;
     const slow = new Promise<void>((resolve) => (releaseSlow = resolve));
-    database.listCertificates = async (type) => {
+    database.certificatePages = async function* (type, first, size) {
       if (type === 1) await slow;
-      return real(type);
+      yield* real(type, first, size);
     };
     list.selectType(CertificateType.houseHold);
     list.selectType(CertificateType.residence);
@@ -241,9 +292,88 @@ describe('CertificateWalletController', () => {
     await database.saveCertificate(stored());
     const list = await wallet();
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    database.listCertificates = () => Promise.reject(new Error('database is locked'));
+    // eslint-disable-next-line require-yield -- a listing that fails before its first page
+    database.certificatePages = async function* () {
+      throw new Error('database is locked');
+    };
     await list.reload();
     expect(list.records).toHaveLength(1);
+    expect(list.recordCount).toBe(1);
+  });
+
+  /** `count` ID-card records, stored in one statement. */
+  async function storeMany(count: number) {
+    await database.listCertificates(0);
+    const file = new Database(join(dir, 'database.db'));
+    file
+      .prepare(
+        'WITH RECURSIVE seq(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM seq WHERE i < ?) ' +
+          "INSERT INTO certificate_table (certificateType, name, info, validityTime, updateDate, filePath) SELECT 0, 'n' || i, '', '永久有效', '', '' FROM seq",
+      )
+      .run(count);
+    file.close();
+  }
+
+  it('shows a long list at its full length from its first page, then fills it in page by page', async () => {
+    const total = FIRST_PAGE + LATER_PAGE * 2 + 5;
+    await storeMany(total);
+    const list = await wallet();
+    const seen: Array<[number, number]> = [];
+    const stop = reaction(
+      () => [list.records.length, list.recordCount] as [number, number],
+      (state) => seen.push(state),
+    );
+    list.selectType(CertificateType.houseHold);
+    await vi.waitFor(() => expect(list.recordCount).toBe(0));
+    list.selectType(CertificateType.iDCard);
+    await vi.waitFor(() => expect(list.records).toHaveLength(total));
+    stop();
+    expect(seen).toEqual([
+      [0, 0],
+      [FIRST_PAGE, total],
+      [FIRST_PAGE + LATER_PAGE, total],
+      [FIRST_PAGE + LATER_PAGE * 2, total],
+      [total, total],
+    ]);
+    expect(list.records.map((r) => r.id)).toEqual(Array.from({ length: total }, (_, i) => total - i));
+  });
+
+  it.each([
+    {
+      what: 'a reload asked for meanwhile drops the rest of the older list',
+      interfere: (list: CertificateWalletController) => list.selectType(CertificateType.houseHold),
+      records: 0,
+    },
+    {
+      what: 'a page that fails ends the list with the records read',
+      interfere: () => void vi.spyOn(console, 'error').mockImplementation(() => {}),
+      failLater: true,
+      records: FIRST_PAGE,
+    },
+  ])('$what', async ({ interfere, failLater, records }) => {
+    await storeMany(FIRST_PAGE + 10);
+    const list = await wallet();
+    const real = database.certificatePages.bind(database);
+    let releaseRest!: () => void;
+    const rest = new Promise<void>((resolve) => (releaseRest = resolve));
+    database.certificatePages = async function* (type, first, size) {
+      let pages = 0;
+      for await (const page of real(type, first, size)) {
+        if (pages++ > 0) {
+          await rest;
+          if (failLater) throw new Error('disk I/O error');
+        }
+        yield page;
+      }
+    };
+    void list.reload();
+    await vi.waitFor(() => expect(list.records).toHaveLength(FIRST_PAGE));
+    expect(list.recordCount).toBe(FIRST_PAGE + 10);
+    interfere(list);
+    releaseRest();
+    await vi.waitFor(() => expect(list.recordCount).toBe(records));
+    await new Promise((r) => setTimeout(r, 10));
+    expect([list.records.length, list.recordCount]).toEqual([records, records]);
   });
 
   it('opens the add page for the selected type and the detail page for a record', async () => {

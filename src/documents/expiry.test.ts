@@ -2,7 +2,7 @@ import ICAL from 'ical.js';
 import { describe, expect, it } from 'vitest';
 import { sampleCertificate as record } from '../platform/testing/certificates';
 import { certificateCalendar } from './certificateCalendar';
-import { daysUntilExpiry, dueDocuments, dueLabel, expiryDay, parseLeadDays } from './expiry';
+import { dayAfter, daysUntilExpiry, dueDocuments, dueLabel, expiryDay, parseLeadDays } from './expiry';
 
 /** Local noon of a day, so that the table reads the same in every time zone. */
 const at = (y: number, m: number, d: number, hour = 12) => new Date(y, m - 1, d, hour).getTime();
@@ -47,6 +47,18 @@ describe('the due table', () => {
     const list = dueDocuments([record({ id: 1, validityTime: validity })], now ?? TODAY, lead);
     expect(list.map((d) => dueLabel(d.daysLeft))).toEqual(due === null ? [] : [due]);
     expect(list.map((d) => d.expired)).toEqual(due === null ? [] : [due === '已过期']);
+    // The database is asked only for validities up to the lead time's last day: a due one is among them.
+    if (due !== null) expect(validity <= dayAfter(now ?? TODAY, lead)).toBe(true);
+  });
+
+  it.each([
+    { now: TODAY, days: 0, day: '2026-12-20' },
+    { now: TODAY, days: 30, day: '2027-01-19' },
+    { now: at(2026, 12, 20, 23), days: 1, day: '2026-12-21' },
+    { now: at(2028, 2, 28, 0), days: 1, day: '2028-02-29' },
+    { now: at(2027, 2, 28), days: 1, day: '2027-03-01' },
+  ])('$days days after the day of the clock is $day', ({ now, days, day }) => {
+    expect(dayAfter(now, days)).toBe(day);
   });
 
   it('lists soonest first, expired ones at the top, equal days by id', () => {

@@ -32,6 +32,14 @@ export function expiryDay(validityTime: string): { year: number; month: number; 
   return { year, month, day };
 }
 
+/** The local day `days` after that of `nowMs`, as a validity writes it ("yyyy-MM-dd"). */
+export function dayAfter(nowMs: number, days: number): string {
+  const now = new Date(nowMs);
+  const day = new Date(Date.UTC(now.getFullYear(), now.getMonth(), now.getDate() + days));
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${String(day.getUTCFullYear()).padStart(4, '0')}-${two(day.getUTCMonth() + 1)}-${two(day.getUTCDate())}`;
+}
+
 /** Days from the local day of `nowMs` to the expiry day: 0 on the day itself, negative after it. */
 export function daysUntilExpiry(validityTime: string, nowMs: number): number | null {
   const expiry = expiryDay(validityTime);

@@ -23,5 +23,5 @@ export const DELETE_EXTRA_PHOTOS = `DELETE FROM ${PHOTO_TABLE} WHERE certificate
 export const PERMANENT_ARG = '永久有效';
 export const LIST_DATED =
   'SELECT id, certificateType, name, info, validityTime, updateDate, filePath FROM certificate_table ' +
-  'WHERE validityTime <> ? ORDER BY validityTime, id';
+  'WHERE validityTime <> ? AND validityTime <= ? ORDER BY validityTime, id';
 export const REFERENCED_PHOTOS = `SELECT filePath FROM certificate_table UNION SELECT filePath FROM ${PHOTO_TABLE}`;

@@ -1,4 +1,4 @@
-import { CARD_DAY_PATTERN, formatDate, parseDay } from './dates';
+import { parseDay } from './dates';
 
 /** The validity of a document that never expires. */
 export const PERMANENT = '永久有效';
@@ -12,8 +12,9 @@ export const DATED_COLOR = '#A84100';
  */
 export function validityDisplayText(validity: string): string {
   if (validity === PERMANENT) return validity;
-  const day = parseDay(validity);
-  return day ? formatDate(day, CARD_DAY_PATTERN) + '到期' : validity;
+  // The card pattern "yyyy年MM月dd日" holds the stored day's own digits.
+  if (parseDay(validity) === null) return validity;
+  return `${validity.slice(0, 4)}年${validity.slice(5, 7)}月${validity.slice(8, 10)}日到期`;
 }
 
 /** Green for permanent documents, dark orange for dated ones. */

@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { useEffect, useId, useLayoutEffect, useState, type ComponentType } from 'react';
+import { startTransition, useEffect, useId, useLayoutEffect, useState, type ComponentType } from 'react';
 import { MineController } from '../account/MineController';
 import { MinePage } from '../account/MinePage';
 import { afterFrameWhenIdle } from '../core/idle';
@@ -46,10 +46,14 @@ function useBuiltTabs(current: number): boolean[] {
     setBuilt((tabs) => (tabs[current] ? tabs : tabs.map((b, index) => b || index === current)));
   }, [current]);
 
+  // A hidden tab is built as a transition: React draws it in slices between which the browser
+  // answers taps, instead of in one long task.
   const next = built.indexOf(false);
   useEffect(() => {
     if (next < 0) return;
-    return afterFrameWhenIdle(() => setBuilt((tabs) => tabs.map((b, index) => b || index === next)));
+    return afterFrameWhenIdle(() =>
+      startTransition(() => setBuilt((tabs) => tabs.map((b, index) => b || index === next))),
+    );
   }, [next]);
 
   return built.map((b, index) => b || index === current);

@@ -62,7 +62,7 @@ export interface LoadingIndicator {
 
 export interface CommonParamsDeps {
   params: CommonParamsSource;
-  cipher: Pick<PayloadCipher, 'encryptParamValue' | 'decryptParamText'>;
+  cipher: Pick<PayloadCipher, 'encryptParamValue' | 'decryptParamTextOffThread'>;
   loading: LoadingIndicator;
 }
 
@@ -140,13 +140,13 @@ export class CommonParamsInterceptor implements Interceptor {
     return config;
   }
 
-  onReply(response: AxiosResponse | PipelineReply): AxiosResponse | PipelineReply {
+  async onReply(response: AxiosResponse | PipelineReply): Promise<AxiosResponse | PipelineReply> {
     this.dismissIfShowing();
     const data: unknown = response.data;
     if (typeof data === 'string') {
       return {
         config: response.config,
-        data: JSON.parse(this.deps.cipher.decryptParamText(data)) as unknown,
+        data: JSON.parse(await this.deps.cipher.decryptParamTextOffThread(data)) as unknown,
       };
     }
     if (isPlainMap(data)) {

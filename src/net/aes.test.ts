@@ -1,7 +1,7 @@
 import { cbc } from '@noble/ciphers/aes.js';
 import { base64 } from '@scure/base';
 import { createCipheriv } from 'node:crypto';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { AdLog, type AdLogLevel } from '../core/logging/AdLog';
 import { buildDefaults } from '../../contracts/buildSettings';
 import { testCipher } from '../testing/cryptoKit';
@@ -75,6 +75,46 @@ describe.each(keys)('AES with the $name', ({ key, encrypt, decrypt }) => {
     { name: 'a block with invalid padding', text: badlyPadded(key) },
   ])('gives $name back unchanged', ({ text }) => {
     expect(decrypt(text)).toBe(text);
+  });
+});
+
+describe('parameter replies decrypted off the main thread', () => {
+  const key = buildDefaults.paramKey;
+  const bytes = new TextEncoder().encode(key);
+  const long = JSON.stringify({ list: Array.from({ length: 1000 }, (_, id) => ({ id })) });
+  const cases = [
+    ...texts
+      .filter((t) => t !== '')
+      .map((text) => ({
+        name: JSON.stringify(text.slice(0, 20)),
+        text: nodeEncrypt(key, text),
+        expected: text,
+      })),
+    { name: 'a long reply', text: nodeEncrypt(key, long), expected: long },
+    { name: 'the empty text', text: '', expected: '' },
+    { name: 'plain JSON', text: '{"code":200,"data":null}', expected: '{"code":200,"data":null}' },
+    { name: 'text that is not Base64', text: 'not base64 at all!', expected: 'not base64 at all!' },
+    { name: 'Base64 of a partial block', text: 'QUJDREVGRw==', expected: 'QUJDREVGRw==' },
+    { name: 'a block with invalid padding', text: badlyPadded(key), expected: badlyPadded(key) },
+    {
+      name: 'a plaintext of malformed UTF-8',
+      text: base64.encode(cbc(bytes, bytes).encrypt(new Uint8Array([0x7b, 0xff, 0xfe, 0x7d]))),
+      expected: '{\uFFFD\uFFFD}',
+    },
+  ];
+
+  it.each(cases)('gives $name as the main-thread helper does', async ({ text, expected }) => {
+    expect(cipher.decryptParamText(text)).toBe(expected);
+    expect(await cipher.decryptParamTextOffThread(text)).toBe(expected);
+  });
+
+  it.each(cases)('gives $name the same without Web Crypto', async ({ text, expected }) => {
+    vi.stubGlobal('crypto', {});
+    try {
+      expect(await cipher.decryptParamTextOffThread(text)).toBe(expected);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 });
 

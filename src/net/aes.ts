@@ -1,4 +1,4 @@
-import { aesDecrypt, aesEncrypt } from '../../contracts/aes';
+import { aesDecrypt, aesDecryptWith, aesEncrypt } from '../../contracts/aes';
 import type { LogSink } from '../core/logging/LogSink';
 
 export interface AesKeys {
@@ -53,6 +53,22 @@ export class PayloadCipher {
     if (text === '') return text;
     try {
       return aesDecrypt(this.keys.paramKey, text);
+    } catch {
+      return text;
+    }
+  }
+
+  /**
+   * `decryptParamText` off the main thread, through the platform's Web Crypto where there is one
+   * (a secure context): a long reply (the list of a thousand photos) is decrypted without holding
+   * the page. Where there is none, the same work on this thread.
+   */
+  async decryptParamTextOffThread(text: string): Promise<string> {
+    if (text === '') return text;
+    const subtle = globalThis.crypto?.subtle as SubtleCrypto | undefined;
+    if (!subtle) return this.decryptParamText(text);
+    try {
+      return await aesDecryptWith(subtle, this.keys.paramKey, text);
     } catch {
       return text;
     }

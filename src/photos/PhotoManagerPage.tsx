@@ -1,5 +1,6 @@
 import { observer } from 'mobx-react-lite';
-import { useCallback, useId, useRef, useState } from 'react';
+import { startTransition, useCallback, useEffect, useId, useRef, useState, type ReactNode } from 'react';
+import { afterFrameWhenIdle } from '../core/idle';
 import { FeedSlot } from '../ads/FeedSlot';
 import { useController } from '../core/navigation/react';
 import { h, screenMetrics, sp, w } from '../ui/screen';
@@ -207,6 +208,20 @@ function PhotoRows({
   );
 }
 
+/**
+ * Its children once the frame after it first appeared has been drawn, as a transition: the photos
+ * below the feed come a frame after those above it, so that the first frame of a long list
+ * waits for no more tiles than a short one (the rows below start lower on the screen).
+ */
+function AfterFirstFrame({ children }: { children: ReactNode }) {
+  const [shown, setShown] = useState(false);
+  useEffect(() => {
+    if (shown) return;
+    return afterFrameWhenIdle(() => startTransition(() => setShown(true)), 50);
+  }, [shown]);
+  return shown ? children : null;
+}
+
 function UploadPill({ onTap }: { onTap: () => void }) {
   return (
     <RoundedTextButton
@@ -261,7 +276,9 @@ export const PhotoManagerPage = observer(function PhotoManagerPage() {
               <FeedSlot feedId={controller.feedId} />
             </div>
             {below.length > 0 ? (
-              <PhotoRows controller={controller} photos={below} offset={PHOTOS_ABOVE_FEED} />
+              <AfterFirstFrame>
+                <PhotoRows controller={controller} photos={below} offset={PHOTOS_ABOVE_FEED} />
+              </AfterFirstFrame>
             ) : null}
             <div className="dk-photo-upload-row">
               <UploadPill onTap={() => void controller.upload()} />

@@ -8,6 +8,24 @@ type OverlayElement = HTMLIonToastElement | HTMLIonLoadingElement;
 
 const TOAST_MS = 2000;
 
+/**
+ * Resolves once the next frame has been drawn, or after `ms` without one (a hidden page draws
+ * none). A toast or indicator is built after the frame of the tap that asked for it: building
+ * Ionic's element takes tens of milliseconds, which would otherwise delay that frame (the page
+ * sliding away after a save, the list drawn again).
+ */
+function afterNextFrame(ms = 100): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        clearTimeout(timer);
+        resolve();
+      }, 0),
+    );
+  });
+}
+
 /** Takes an element off the screen without its exit animation (nothing when it has gone). */
 async function removeAtOnce(element: OverlayElement | null): Promise<void> {
   if (!element) return;
@@ -111,7 +129,10 @@ export class IonicOverlay extends Overlay {
   private run(step: (elements: Elements) => Promise<void>, onFailure?: () => void): void {
     const elements = this.loadElements();
     this.queue = this.queue
-      .then(async () => step(await elements))
+      .then(async () => {
+        await afterNextFrame();
+        await step(await elements);
+      })
       .catch((error: unknown) => {
         onFailure?.();
         console.error('overlay', error);

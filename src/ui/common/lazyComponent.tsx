@@ -1,4 +1,11 @@
-import { createElement, useEffect, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  createElement,
+  startTransition,
+  useEffect,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import { onFirstUse } from '../../core/onFirstUse';
 
 export interface LazyComponent<P extends object> {
@@ -23,7 +30,9 @@ export function lazyComponent<P extends object>(load: () => Promise<ComponentTyp
       let live = true;
       start().then(
         (component) => {
-          if (live) setComponent(() => component);
+          // Drawn as a transition: a part that arrives while its page is hidden (or busy) is
+          // built in slices rather than in one task.
+          if (live) startTransition(() => setComponent(() => component));
         },
         (error: unknown) => console.error('a part of the page could not be loaded', error),
       );

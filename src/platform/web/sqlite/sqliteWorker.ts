@@ -204,6 +204,10 @@ async function openDatabase(path: string): Promise<WorkerResult> {
     const check = db.selectValues(QUICK_CHECK);
     if (!quickCheckPassed(check))
       throw new Failure(`The file fails its check: ${check.join('; ')}`, 'damaged');
+    // Flushing files to disk is most of what a write costs here, and deleting the journal at
+    // each commit costs the pool a write and a flush of its own: a journal kept between
+    // transactions (its header cleared at each commit) protects a write exactly as well.
+    db.exec('PRAGMA journal_mode=PERSIST');
   } catch (error) {
     db.close();
     throw error;
