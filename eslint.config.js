@@ -38,6 +38,8 @@ const layers = {
   'src/photos': ['contracts', 'src/platform', 'src/core', 'src/net', 'src/ui', 'src/ads'],
   'src/account': ['contracts', 'src/platform', 'src/core', 'src/net', 'src/ui', 'src/ads'],
   'src/web': ['contracts', 'src/platform', 'src/core', 'src/net', 'src/ui', 'src/ads'],
+  // App lock, photo encryption keys, backup and restore.
+  'src/security': ['contracts', 'src/platform', 'src/core', 'src/net', 'src/ui', 'src/ads'],
   // The two screens of the start: the splash flow and the main page with its four tabs.
   'src/splash': ['contracts', 'src/platform', 'src/core', 'src/net', 'src/ui', 'src/ads'],
   'src/main': [
@@ -64,6 +66,7 @@ const layers = {
     'src/photos',
     'src/account',
     'src/web',
+    'src/security',
     'src/splash',
     'src/main',
   ],

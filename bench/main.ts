@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { launchBrowser, startServices, type Services } from '../e2e/harness.ts';
 import type { Site } from './lib/browser.ts';
 import { BLANK_PAGE, benchDir, buildApp, buildEntry, writeBlankPage } from './lib/build.ts';
+import { backupFigures, buildBackupEntry } from './lib/backup.ts';
 import { aesFigures, codecFigures } from './lib/crypto.ts';
 import { startGzipProxy, type GzipProxy } from './lib/gzipProxy.ts';
 import { launchForLighthouse, lighthouseScore, prepareOrigin } from './lib/lighthouse.ts';
@@ -32,7 +33,7 @@ const onlyArg = args.find((a) => a.startsWith('--only='));
 const parts = new Set(
   onlyArg
     ? onlyArg.slice('--only='.length).split(',')
-    : ['crypto', 'services', 'startup', 'wallet', 'photos', 'watermark', 'studio', 'lighthouse'],
+    : ['crypto', 'services', 'startup', 'wallet', 'photos', 'watermark', 'studio', 'backup', 'lighthouse'],
 );
 // Another tree's app to measure in place of this one (its "before" figures): --app-root=DIR.
 const appRoot = args.find((a) => a.startsWith('--app-root='))?.slice('--app-root='.length);
@@ -92,8 +93,8 @@ async function main(): Promise<void> {
     await codecFigures(runs);
   }
   if (parts.has('services')) await serviceLoadFigures(quick);
-  const browserParts = ['startup', 'wallet', 'photos', 'watermark', 'studio', 'lighthouse'].filter((p) =>
-    parts.has(p),
+  const browserParts = ['startup', 'wallet', 'photos', 'watermark', 'studio', 'backup', 'lighthouse'].filter(
+    (p) => parts.has(p),
   );
   if (browserParts.length === 0) return;
 
@@ -113,6 +114,7 @@ async function main(): Promise<void> {
     await buildEntry({ root: join(benchDir, 'peer/react'), outDir: dist.react, ionicTreeShaking: false });
     const wallet = await buildWalletEntry(dist.app);
     await buildWatermarkEntry(dist.app);
+    await buildBackupEntry(dist.app);
     if (parts.has('studio')) await buildStudioEntry(dist.app);
     console.log(
       `built in ${((Date.now() - start) / 1000).toFixed(1)} s${wallet ? '' : ' (no wallet bench entry: database code not built yet)'}`,
@@ -160,7 +162,7 @@ async function main(): Promise<void> {
         'start-up from an empty profile (the consent dialog included), wallet and photos as a returning user',
     );
 
-    if (['startup', 'wallet', 'photos', 'watermark', 'studio'].some((p) => parts.has(p))) {
+    if (['startup', 'wallet', 'photos', 'watermark', 'studio', 'backup'].some((p) => parts.has(p))) {
       const browser = await launchBrowser();
       const interactions: Interactions = new Map();
       try {
@@ -171,6 +173,7 @@ async function main(): Promise<void> {
         if (parts.has('wallet') || parts.has('photos')) interactionFigures(interactions);
         if (parts.has('watermark')) await watermarkFigures(browser, sites[0], runs);
         if (parts.has('studio')) await studioFigures(browser, sites[0], runs);
+        if (parts.has('backup')) await backupFigures(browser, sites[0], runs);
       } finally {
         await browser.close();
       }

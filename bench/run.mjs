@@ -1,4 +1,4 @@
-// npm run bench [-- --quick] [-- --only=crypto,services,startup,wallet,studio,lighthouse] [-- --no-build]
+// npm run bench [-- --quick] [-- --only=crypto,services,startup,wallet,studio,backup,lighthouse] [-- --no-build]
 // The suite is TypeScript (it imports the app's own modules), so it runs under tsx.
 import { spawnSync } from 'node:child_process';
 

@@ -11,6 +11,8 @@ import {
   colouredPhoto,
   consentDialog,
   damageDatabase,
+  lockScreen,
+  openSecurityRow,
   ensureGuest,
   fillAddPage,
   onTop,
@@ -29,6 +31,8 @@ import {
   seedPhotos,
   servicesFor,
   swipeLeft,
+  turnLockOn,
+  typePin,
   useServicesAndBrowser,
   waitForAdPlugin,
   waitForRoute,
@@ -305,6 +309,46 @@ describe('axe-core, WCAG 2 A and AA: no violation but the contrasts the pages fi
     await page.evaluate(() => void window.__dokivo!.showPrivacyConsent());
     await consentDialog(page).waitFor();
     await audit.check('consent-over-home');
+    audit.expectClean();
+  });
+
+  it('the app lock with its warning and PIN page, the lock screen, the backup, export and restore pages', async (t) => {
+    const context = await phone(browser, { closeWith: t });
+    const page = await openMain(context, services);
+    const audit = new Audit(page);
+    const settings = await openSecurityRow(page, '应用锁');
+    await audit.check('app-lock-off');
+    await settings.getByRole('switch', { name: '应用锁' }).click();
+    await page.getByTestId('lock-warning').waitFor();
+    await audit.check('app-lock-warning');
+    await page.getByTestId('lock-warning').getByRole('button', { name: '继续开启' }).click();
+    await waitForRoute(page, '/pinSetup');
+    await onTop(page).getByText('请设置6位数字密码').waitFor();
+    await audit.check('pin-setup');
+    await back(page);
+    await waitForRoute(page, '/appLock');
+    await turnLockOn(page, '135790');
+    await audit.check('app-lock-on');
+
+    await reload(page);
+    await lockScreen(page).getByText('请输入应用锁密码').waitFor();
+    await audit.check('lock-screen');
+    await typePin(lockScreen(page), '000000');
+    await lockScreen(page).getByText('密码错误，还可尝试 4 次').waitFor();
+    await audit.check('lock-screen-wrong');
+    await typePin(lockScreen(page), '135790');
+    await lockScreen(page).waitFor({ state: 'detached' });
+
+    await openSecurityRow(page, '备份与恢复');
+    await audit.check('backup');
+    await onTop(page).getByRole('button', { name: '导出备份' }).click();
+    await waitForRoute(page, '/backupExport');
+    await audit.check('backup-export');
+    await back(page);
+    await waitForRoute(page, '/backup');
+    await onTop(page).getByRole('button', { name: '恢复备份' }).click();
+    await waitForRoute(page, '/backupRestore');
+    await audit.check('backup-restore');
     audit.expectClean();
   });
 

@@ -6,12 +6,14 @@ import {
   changedShare,
   colouredPhoto,
   decodePicture,
+  dayFromNow,
   downloadOf,
   dragTile,
   expectRecords,
   FIRST_RECORDS,
   addRecords,
   openMain,
+  noToast,
   openWallet,
   phone,
   photoTiles,
@@ -21,14 +23,16 @@ import {
   reload,
   reachMain,
   screenshot,
+  saveAddPage,
   sha256,
+  startRecord,
   storedFile,
+  storedPhoto,
   storedRows,
   tilePaths,
   tileWidths,
   toast,
   toastShown,
-  turnWheel,
   useServicesAndBrowser,
   waitForRoute,
   waitForSettled,
@@ -40,54 +44,6 @@ let services: Services;
 let browser: Browser;
 
 useServicesAndBrowser((started) => ({ services, browser } = started));
-
-/** The local day `days` from now, as the app's wheels and records give it. */
-function dayFromNow(days: number): { year: number; month: number; day: number; text: string } {
-  const d = new Date();
-  d.setDate(d.getDate() + days);
-  const two = (n: number) => String(n).padStart(2, '0');
-  return {
-    year: d.getFullYear(),
-    month: d.getMonth() + 1,
-    day: d.getDate(),
-    text: `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`,
-  };
-}
-
-/** Opens the add page of the selected type and fills name and a validity `days` from now (or permanent). */
-async function startRecord(page: Page, name: string, days: number | 'permanent'): Promise<void> {
-  const wallet = await openWallet(page);
-  await wallet.getByRole('button', { name: '添加证件' }).first().click();
-  await waitForRoute(page, '/addCertificate');
-  const add = addPage(page);
-  await add.getByRole('textbox', { name: '证件名称', exact: true }).fill(name);
-  await add.getByTestId('validity-field').click();
-  const dialog = page.getByTestId('validity-dialog');
-  if (days === 'permanent') await dialog.getByRole('button', { name: '永久有效' }).click();
-  else {
-    const day = dayFromNow(days);
-    await dialog.getByRole('button', { name: '选择日期' }).click();
-    const sheet = page.getByTestId('date-sheet');
-    await sheet.waitFor();
-    await turnWheel(page, '年', day.year);
-    await turnWheel(page, '月', day.month);
-    await turnWheel(page, '日', day.day);
-    await sheet.getByRole('button', { name: '确定' }).click();
-    await sheet.waitFor({ state: 'detached' });
-  }
-  await dialog.getByRole('button', { name: '确认' }).click();
-  await dialog.waitFor({ state: 'detached' });
-}
-
-async function save(page: Page): Promise<void> {
-  await addPage(page).getByRole('button', { name: '保存' }).click();
-  await waitForRoute(page, '/main');
-}
-
-/** Waits until no toast is on screen (before a screenshot). */
-async function noToast(page: Page): Promise<void> {
-  await page.waitForFunction(() => document.querySelectorAll('ion-toast').length === 0);
-}
 
 const PHOTO_A = colouredPhoto(300, 190, [40, 110, 220]);
 const PHOTO_B = colouredPhoto(320, 200, [220, 90, 40]);
@@ -105,11 +61,11 @@ describe('expiry reminders', () => {
     await startRecord(page, '我的驾照', 20);
     await pickPhoto(page, pngFile(PHOTO_A));
     await addPage(page).locator('img.dk-add-photo-image').waitFor();
-    await save(page);
+    await saveAddPage(page);
     await startRecord(page, '户口本', 'permanent');
     await pickPhoto(page, pngFile(PHOTO_B));
     await addPage(page).locator('img.dk-add-photo-image').waitFor();
-    await save(page);
+    await saveAddPage(page);
 
     const strip = page.getByTestId('expiry-strip');
     await strip.waitFor();
@@ -231,7 +187,7 @@ describe('several photos per document', () => {
     await waitForSettled(page);
     await screenshot(page, 'add-page-photos');
     const order = await tilePaths(page, 3);
-    await save(page);
+    await saveAddPage(page);
 
     const [row] = await storedRows(page);
     expect(row.filePath).toBe(order[0]);
@@ -312,7 +268,7 @@ async function storedDocument(page: Page, photo: Buffer): Promise<string> {
   await startRecord(page, '身份证', 'permanent');
   await pickPhoto(page, pngFile(photo, 'id.png'));
   await addPage(page).locator('img.dk-add-photo-image').waitFor();
-  await save(page);
+  await saveAddPage(page);
   await openWallet(page);
   await recordCard(page).click();
   await waitForRoute(page, '/addCertificate');
@@ -334,7 +290,8 @@ describe('a watermarked copy for sharing', () => {
     const context = await phone(browser, { closeWith: test });
     const page = await openMain(context, services);
     const path = await storedDocument(page, PHOTO);
-    expect(sha256(await storedFile(page, path))).toBe(sha256(PHOTO));
+    expect(sha256(await storedPhoto(page, path))).toBe(sha256(PHOTO));
+    const asStored = sha256(await storedFile(page, path));
     await makeCopy(page);
     await noToast(page);
     await waitForSettled(page);
@@ -352,7 +309,8 @@ describe('a watermarked copy for sharing', () => {
       expect(share).toBeGreaterThan(0.01);
       expect(share).toBeLessThan(0.6);
     }
-    expect(sha256(await storedFile(page, path))).toBe(sha256(PHOTO));
+    expect(sha256(await storedFile(page, path))).toBe(asStored);
+    expect(sha256(await storedPhoto(page, path))).toBe(sha256(PHOTO));
     expect((await storedRows(page))[0].filePath).toBe(path);
 
     // The purpose is offered the next time.
@@ -380,6 +338,7 @@ describe('a watermarked copy for sharing', () => {
     });
     const page = await openMain(context, services);
     const path = await storedDocument(page, PHOTO);
+    const asStored = sha256(await storedFile(page, path));
     await makeCopy(page);
     await page.getByTestId('share-copy').getByRole('button', { name: '分享副本' }).click();
     await page.getByTestId('share-copy').waitFor({ state: 'detached' });
@@ -390,7 +349,8 @@ describe('a watermarked copy for sharing', () => {
     expect(shared.map((f) => [f.name.endsWith('.jpg'), f.type])).toEqual([[true, 'image/jpeg']]);
     const marked = decodePicture(Buffer.from(shared[0].bytes));
     for (const share of changedShare(decodePicture(PHOTO), marked, 4)) expect(share).toBeGreaterThan(0.01);
-    expect(sha256(await storedFile(page, path))).toBe(sha256(PHOTO));
+    expect(sha256(await storedFile(page, path))).toBe(asStored);
+    expect(sha256(await storedPhoto(page, path))).toBe(sha256(PHOTO));
   });
 });
 
@@ -430,7 +390,7 @@ describe('expiry notifications', () => {
     await startRecord(page, '居住证', 20);
     await pickPhoto(page, pngFile(PHOTO_A));
     await addPage(page).locator('img.dk-add-photo-image').waitFor();
-    await save(page);
+    await saveAddPage(page);
     // Nothing asked at start-up nor by the save.
     await reload(page);
     await reachMain(page);
@@ -456,7 +416,7 @@ describe('expiry notifications', () => {
     await startRecord(page, '护照', 25);
     await pickPhoto(page, pngFile(PHOTO_B));
     await addPage(page).locator('img.dk-add-photo-image').waitFor();
-    await save(page);
+    await saveAddPage(page);
     expect((await recorded(page)).shown).toHaveLength(1);
     await reload(page);
     await reachMain(page);

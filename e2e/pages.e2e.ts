@@ -245,14 +245,12 @@ describe('mine, about and customer service', () => {
 
   const mine = () => page.locator('[data-tab="3"]');
 
-  it('lists five rows in order', async () => {
-    expect(await mine().locator('.dk-menu-row-label').allTextContents()).toEqual([
-      '用户协议',
-      '隐私政策',
-      '意见反馈',
-      '联系客服',
-      '关于我们',
-    ]);
+  it('lists five rows in order, and the app lock and backup in a group of their own below', async () => {
+    expect(
+      await mine().locator('.dk-mine-menu').first().locator('.dk-menu-row-label').allTextContents(),
+    ).toEqual(['用户协议', '隐私政策', '意见反馈', '联系客服', '关于我们']);
+    const group = mine().getByRole('region', { name: '证件安全' });
+    expect(await group.locator('.dk-menu-row-label').allTextContents()).toEqual(['应用锁', '备份与恢复']);
   });
 
   it('shows the about page with its two rows, the version line and the operator records', async () => {

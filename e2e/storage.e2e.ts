@@ -28,6 +28,7 @@ import {
   waitForSettled,
   wallet,
   damageDatabase,
+  ENCRYPTED_COPY_OVERHEAD,
   limitStorage,
   type DatabaseDamage,
   type NewRecord,
@@ -185,10 +186,10 @@ describe('photograph copies in the app storage', () => {
 
     await unlimit();
     await pickPhoto(page, { name: 'big.png', mimeType: 'image/png', buffer: randomBytes(1024 * 1024) });
-    // The copy shows at its full size once its write has completed.
+    // The copy shows at its full size (encrypted) once its write has completed.
     await eventually(
       async () => (await storedFiles(page, 'picked')).map((file) => file.size).sort((a, b) => a - b),
-      [kept.size, 1024 * 1024],
+      [kept.size, 1024 * 1024 + ENCRYPTED_COPY_OVERHEAD],
     );
   });
 

@@ -1,3 +1,5 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import {
   allJsGzip,
@@ -22,6 +24,33 @@ import {
 import { figure, kb, mb, median, ms, ratio, section, x } from './report.ts';
 
 export const CPU_THROTTLING = 4;
+
+/**
+ * The modules of the app lock and the photo encryption that the app loads on first use (the
+ * key store, the vault, the lock and its screen, the encrypted files, the one-time encryption of
+ * earlier copies, the lock's and backup's pages), each with the build's chunk files named after it.
+ */
+const LOCK_MODULES = [
+  'AppLock',
+  'LockScreen',
+  'PhotoKeyVault',
+  'WebKeyStore',
+  'WebPlatformAuthenticator',
+  'EncryptedLocalFiles',
+  'WebFileWriter',
+  'photoMigration',
+  'securityRoutes',
+];
+
+function lockChunks(distDir: string): { name: string; paths: string[] }[] {
+  const assets = readdirSync(join(distDir, 'assets'));
+  return LOCK_MODULES.map((name) => ({
+    name,
+    paths: assets
+      .filter((file) => new RegExp(`^${name}-[\\w-]+\\.js$`).test(file))
+      .map((file) => `/assets/${file}`),
+  }));
+}
 
 interface FirstLaunch {
   load: LoadResult;
@@ -199,6 +228,28 @@ export async function startupFigures(
       `app/starter ${(firstRatio * 100).toFixed(0)} %`,
     { text: '<= 50 % of starter', pass: firstRatio <= 0.5 },
     { app: appFirst, ionic: ionicFirst, react: reactFirst },
+  );
+
+  // A start without the lock (both launches here) must not fetch the lock's code before it is
+  // usable: each of its modules loaded on first use is a chunk of its own, and none of them is
+  // among the scripts either launch fetched (or index.html names).
+  const appSite = sites.find((s) => s.target === 'app') as Site;
+  const appLoads = [...app.first.map((f) => f.load), ...app.returning];
+  const started = new Set([...appLoads.flatMap((l) => l.scripts), ...indexScripts(appSite.distDir)]);
+  const lock = lockChunks(appSite.distDir);
+  const notSplit = lock.filter((c) => c.paths.length === 0).map((c) => c.name);
+  const fetched = lock.filter((c) => c.paths.some((p) => started.has(p))).map((c) => c.name);
+  const lockBytes = scriptsGzip(
+    appSite.distDir,
+    lock.flatMap((c) => c.paths),
+  );
+  figure(
+    'lock code before usable (no lock)',
+    `${fetched.length === 0 ? 'none' : fetched.join(', ')} of ${lock.length} lock chunks (${kb(lockBytes)}: ` +
+      `${lock.map((c) => c.name).join(', ')})` +
+      `${notSplit.length > 0 ? ` | not a chunk of its own: ${notSplit.join(', ')}` : ''}`,
+    { text: 'none fetched, each its own chunk', pass: fetched.length === 0 && notSplit.length === 0 },
+    { fetched, notSplit, lockBytes },
   );
 
   // Everything on the wire until the page had been quiet for a second (the app: after agreeing).

@@ -3,7 +3,8 @@ import { readFile } from 'node:fs/promises';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import type { Locator, Page } from 'playwright-core';
-import { addPage } from './wallet';
+import { waitForRoute } from './app';
+import { addPage, openWallet, turnWheel } from './wallet';
 import { eventually } from './wait';
 
 /** A photograph of `width` x `height` in one colour with a darker band, told apart by its colour. */
@@ -76,6 +77,18 @@ export async function storedFile(page: Page, path: string): Promise<Buffer> {
   return Buffer.from(bytes);
 }
 
+/** The photo at `path` as the app reads it (its copies are stored encrypted). */
+export async function storedPhoto(page: Page, path: string): Promise<Buffer> {
+  const bytes = await page.evaluate(
+    async (filePath) => Array.from(await window.__dokivo!.app.platform.localFiles.read(filePath)),
+    path,
+  );
+  return Buffer.from(bytes);
+}
+
+/** Bytes an encrypted copy takes beyond its photo: its format's mark, its nonce and its tag. */
+export const ENCRYPTED_COPY_OVERHEAD = 5 + 12 + 16;
+
 export const sha256 = (bytes: Uint8Array): string => createHash('sha256').update(bytes).digest('hex');
 
 /** Runs `action` and answers the file it made the browser download. */
@@ -126,4 +139,51 @@ export function changedShare(
     }
   }
   return cells.map((n, i) => n / totals[i]);
+}
+
+/** The local day `days` from now, as the app's wheels and records give it. */
+export function dayFromNow(days: number): { year: number; month: number; day: number; text: string } {
+  const d = new Date();
+  d.setDate(d.getDate() + days);
+  const two = (n: number) => String(n).padStart(2, '0');
+  return {
+    year: d.getFullYear(),
+    month: d.getMonth() + 1,
+    day: d.getDate(),
+    text: `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`,
+  };
+}
+
+/**
+ * Opens the add page of the wallet's selected type and fills the name and a validity `days` from
+ * now (or permanent); the photos and "保存" are left to the caller.
+ */
+export async function startRecord(page: Page, name: string, days: number | 'permanent'): Promise<void> {
+  const wallet = await openWallet(page);
+  await wallet.getByRole('button', { name: '添加证件' }).first().click();
+  await waitForRoute(page, '/addCertificate');
+  const add = addPage(page);
+  await add.getByRole('textbox', { name: '证件名称', exact: true }).fill(name);
+  await add.getByTestId('validity-field').click();
+  const dialog = page.getByTestId('validity-dialog');
+  if (days === 'permanent') await dialog.getByRole('button', { name: '永久有效' }).click();
+  else {
+    const day = dayFromNow(days);
+    await dialog.getByRole('button', { name: '选择日期' }).click();
+    const sheet = page.getByTestId('date-sheet');
+    await sheet.waitFor();
+    await turnWheel(page, '年', day.year);
+    await turnWheel(page, '月', day.month);
+    await turnWheel(page, '日', day.day);
+    await sheet.getByRole('button', { name: '确定' }).click();
+    await sheet.waitFor({ state: 'detached' });
+  }
+  await dialog.getByRole('button', { name: '确认' }).click();
+  await dialog.waitFor({ state: 'detached' });
+}
+
+/** "保存" on the add page, then back on the main page. */
+export async function saveAddPage(page: Page): Promise<void> {
+  await addPage(page).getByRole('button', { name: '保存' }).click();
+  await waitForRoute(page, '/main');
 }

@@ -11,6 +11,7 @@ export * from './documents';
 export * from './faults';
 export * from './frames';
 export * from './globals';
+export * from './lock';
 export * from './lifecycle';
 export * from './main';
 export * from './photos';

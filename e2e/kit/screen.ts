@@ -32,6 +32,11 @@ export async function forgetOverlays(page: Page): Promise<void> {
 /** The toast on screen that shows `text`. */
 export const toast = (page: Page, text: string): Locator => page.locator('ion-toast', { hasText: text });
 
+/** Waits until no toast is on screen (before a screenshot). */
+export async function noToast(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('ion-toast').length === 0);
+}
+
 /** The message of the last toast on screen that matches `selector` (e.g. "ion-toast.dk-hint"). */
 export async function toastMessage(page: Page, selector: string): Promise<unknown> {
   return page

@@ -37,6 +37,7 @@ function setup(
     navigator,
     overlay,
     showCustomerService: (save) => dialogs.push(save),
+    groups: [],
   });
   return { controller, saver, opened, dialogs };
 }

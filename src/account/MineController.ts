@@ -9,6 +9,12 @@ import { mineActionTarget, type MineTypeAction } from './MineTypeAction';
 
 export const CUSTOMER_SERVICE_QR_ASSET = 'assets/images/mine/client_server.png';
 
+/** A group of rows below the menu (features the application adds beside the specified entries). */
+export interface MineMenuGroup {
+  title: string;
+  rows: Array<{ action: string; label: string; icon: string; open: () => void }>;
+}
+
 export interface MineControllerDeps {
   config: AppConfig;
   assets: AssetLoader;
@@ -18,6 +24,8 @@ export interface MineControllerDeps {
   overlay: Overlay;
   /** Shows the customer-service dialog; `save` is its "保存到相册" action. */
   showCustomerService: (save: (close: () => void) => Promise<void>) => void;
+  /** Groups shown below the menu, in order. */
+  groups: MineMenuGroup[];
 }
 
 /** The mine tab: its feed slot, its menu and saving the customer-service QR picture. */
@@ -27,6 +35,10 @@ export class MineController extends Controller {
 
   constructor(private readonly deps: MineControllerDeps) {
     super();
+  }
+
+  get groups(): MineMenuGroup[] {
+    return this.deps.groups;
   }
 
   /** Runs a menu entry. */

@@ -2,7 +2,7 @@ import { FeedSlot } from '../ads/FeedSlot';
 import { useController } from '../core/navigation/react';
 import { w } from '../ui/screen';
 import { AppAssetImage } from '../ui/common/AppAssetImage';
-import { MineController } from './MineController';
+import { MineController, type MineMenuGroup } from './MineController';
 import { mineActionInfo, minePageActions, type MineTypeAction } from './MineTypeAction';
 import './account.css';
 
@@ -17,7 +17,25 @@ export function MineMenuRow({
   onTap: () => void;
 }) {
   const info = mineActionInfo(action);
-  const size = w(info.iconWidth);
+  return <MenuRow {...info} separated={separated} action={String(action)} onTap={onTap} />;
+}
+
+function MenuRow({
+  icon,
+  iconWidth,
+  label,
+  separated,
+  action,
+  onTap,
+}: {
+  icon: string;
+  iconWidth: number;
+  label: string;
+  separated?: boolean;
+  action: string;
+  onTap: () => void;
+}) {
+  const size = w(iconWidth);
   return (
     <div role="listitem" className="dk-menu-item">
       <button
@@ -26,11 +44,25 @@ export function MineMenuRow({
         data-action={action}
         onClick={onTap}
       >
-        <AppAssetImage name={info.icon} width={size} height={size} className="dk-menu-row-icon" />
-        <span className="dk-menu-row-label">{info.label}</span>
+        <AppAssetImage name={icon} width={size} height={size} className="dk-menu-row-icon" />
+        <span className="dk-menu-row-label">{label}</span>
         <AppAssetImage name="mine/ic_arrow" className="dk-menu-row-arrow" />
       </button>
     </div>
+  );
+}
+
+/** A group of rows the application adds below the menu, under its own heading. */
+function MineMenuGroupView({ group }: { group: MineMenuGroup }) {
+  return (
+    <section className="dk-mine-group" aria-label={group.title}>
+      <h2 className="dk-mine-group-title">{group.title}</h2>
+      <div className="dk-mine-menu dk-mine-group-menu" role="list">
+        {group.rows.map((row) => (
+          <MenuRow key={row.action} {...row} iconWidth={48} separated onTap={row.open} />
+        ))}
+      </div>
+    </section>
   );
 }
 
@@ -59,6 +91,9 @@ export function MinePage() {
           <MineMenuRow key={action} action={action} separated onTap={() => controller.run(action)} />
         ))}
       </div>
+      {controller.groups.map((group) => (
+        <MineMenuGroupView key={group.title} group={group} />
+      ))}
     </div>
   );
 }

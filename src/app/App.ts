@@ -15,9 +15,11 @@ import { Navigator } from '../core/navigation/Navigator';
 import type { Overlay } from '../core/overlay';
 import { SettingsStore } from '../core/SettingsStore';
 import { CertificateDatabase } from '../documents/CertificateDatabase';
+import { CertificateItem } from '../documents/CertificateItem';
+import { CertificatePhotos } from '../documents/CertificatePhotos';
+import { CertificateWalletController } from '../documents/CertificateWalletController';
 import type { TextSettings } from '../documents/documentSettings';
 import { ExpiryReminders } from '../documents/ExpiryReminders';
-import { CertificatePhotos } from '../documents/CertificatePhotos';
 import { DoubleBackExit } from '../main/MainController';
 import { PayloadCipher } from '../net/aes';
 import { DeviceId } from '../net/deviceId';
@@ -25,6 +27,11 @@ import { FileServiceClient } from '../net/FileServiceClient';
 import { packageSnapshotReader, type PackageSnapshot } from '../net/PackageSnapshot';
 import { PhotoService } from '../photos/PhotoService';
 import type { Platform } from '../platform/Platform';
+import type { AppLock } from '../security/AppLock';
+import { LockStatus } from '../security/LockStatus';
+import { SecuritySettingsKeys } from '../security/securitySettings';
+import { lazyVault, type Vault } from './lazySecurity';
+import type { WalletRecords } from '../security/WalletBackup';
 import type { InitConfig } from '../../contracts/codec/records';
 import type { LegalLinks } from '../ui/common/LoginPromptDialog';
 import { runStoragePermissionGate } from '../ui/common/StoragePermissionGate';
@@ -131,6 +138,7 @@ export class App {
         clock: this.platform.clock,
         settings: this.documentSettings,
         notifications: this.platform.notifications,
+        documentsShown: () => this.documentsShown(),
       }),
   );
 
@@ -141,6 +149,30 @@ export class App {
   private readonly makePhotoService = once(
     () => new PhotoService(this.fileService, this.platform.localFiles),
   );
+
+  private readonly makeVault = once(() =>
+    lazyVault(async () => {
+      const { PhotoKeyVault } = await import('../security/PhotoKeyVault');
+      return new PhotoKeyVault({ store: this.platform.keyStore, authenticator: this.platform.authenticator });
+    }),
+  );
+
+  /** Whether the app is locked, as the frame draws it. */
+  readonly lockStatus = new LockStatus();
+
+  private readonly makeAppLock = once(async () => {
+    const { AppLock } = await import('../security/AppLock');
+    const lock = new AppLock({
+      status: this.lockStatus,
+      store: this.platform.keyStore,
+      vault: this.photoVault,
+      lifecycle: this.platform.lifecycle,
+      clock: this.platform.clock,
+      authenticator: this.platform.authenticator,
+    });
+    await lock.start();
+    return lock;
+  });
 
   private readonly makeAdManager = once(
     () =>
@@ -181,6 +213,103 @@ export class App {
 
   get photoService(): PhotoService {
     return this.makePhotoService();
+  }
+
+  /** The data key of the document photos, wrapped by the device key and, with the lock on, the PIN. */
+  get photoVault(): Vault {
+    return this.makeVault();
+  }
+
+  /**
+   * Resolves once the documents may be shown: the lock has read the key record (a note in the
+   * settings may be wrong) and the app is unlocked. Where the lock cannot be read it stays locked.
+   */
+  async documentsShown(): Promise<void> {
+    await this.appLock();
+    await this.lockStatus.whenUnlocked();
+  }
+
+  /** The app lock, its code loaded and its state read from the key record. */
+  appLock(): Promise<AppLock> {
+    return this.makeAppLock();
+  }
+
+  /**
+   * Starts the lock: from the settings' note at once, then from the key record. With the lock
+   * on, its code is fetched while the splash flow runs; without it, after the first screen.
+   */
+  startLock(): void {
+    this.lockStatus.startFromNote();
+    const load = () =>
+      void this.appLock().catch((error: unknown) => console.error('the app lock could not be loaded', error));
+    if (this.lockStatus.state === 'locked') load();
+    else this.firstScreen.afterShown(load);
+  }
+
+  /** The records as the backup reads and adds them, each with all its photos, through the database. */
+  walletRecords(): WalletRecords {
+    const { database } = this;
+    return {
+      all: async () => {
+        const lists = await Promise.all([0, 1, 2, 3, 4].map((type) => database.listCertificates(type)));
+        // Oldest first, so that a restore adds them in the order they were made.
+        const items = lists.flat().sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
+        return Promise.all(
+          items.map(async (item) => ({
+            certificateType: item.certificateType,
+            name: item.name,
+            info: item.info,
+            validityTime: item.validityTime,
+            updateDate: item.updateDate,
+            photos: await database.certificatePhotos(item),
+          })),
+        );
+      },
+      addAll: (records) =>
+        database.saveNewCertificates(
+          records.map(
+            ({ photos, ...fields }) =>
+              new CertificateItem({ id: null, ...fields, filePath: photos[0] ?? '' }),
+          ),
+          records.map(({ photos }) => photos.slice(1)),
+        ),
+    };
+  }
+
+  /** After a restore: the wallet's list (if the main page is there) shows what was added. */
+  reloadWallet(): void {
+    void this.registry.peek(CertificateWalletController)?.reload();
+  }
+
+  /**
+   * Encrypts, once, the plain photo copies an earlier version left: every copy a record refers
+   * to, its first photo and its further ones. It waits for the photos' key, so with the lock on
+   * it goes on after the first unlock.
+   */
+  async encryptEarlierPhotos(): Promise<void> {
+    if (SettingsStore.getBool(SecuritySettingsKeys.photosEncrypted)) return;
+    const { encryptEarlierCopies } = await import('../security/photoMigration');
+    const result = await encryptEarlierCopies({
+      photoPaths: async () => [...(await this.database.filePaths())],
+      seal: (path) => this.platform.plainPhotoCopies.seal(path),
+    });
+    if (result && result.sealed > 0) console.info(`encrypted ${result.sealed} earlier photo copies`);
+  }
+
+  /**
+   * The start-up work on the photo copies, one step after the other: the copies no record refers
+   * to are removed (this needs no key, so it is done also while the app is locked), then the
+   * plain copies of earlier versions are encrypted. Neither step sees the other's work half done:
+   * the clean-up has finished before a copy is rewritten, and a copy being rewritten is marked in
+   * use for any other window's clean-up.
+   */
+  async tidyPhotoCopies(): Promise<void> {
+    await this.removeLeftoverPhotos();
+    try {
+      await this.encryptEarlierPhotos();
+    } catch (error) {
+      console.warn('the earlier photo copies were not encrypted; tried again at the next start', error);
+    }
   }
 
   /** The one way into the native ad SDK; from its start-up on the source of "oaid". */

@@ -6,7 +6,7 @@ import { ViewPortsContext, type ViewPorts } from '../ui/common/ViewPorts';
 import { designUnitVariables, frameSize, screenMetrics } from '../ui/screen';
 import type { App } from './App';
 import { trackKeyboardFocus } from './keyboardFocus';
-import { PageStack } from './PageStack';
+import { LockGate } from './LockGate';
 
 let fitted = false;
 
@@ -60,7 +60,7 @@ export const AppRoot = observer(function AppRoot({ app }: { app: App }) {
       <NavigationContext value={navigation}>
         <ViewPortsContext value={ports}>
           <FeedAdsContext value={feedAds}>
-            {createElement('ion-app', { className: 'ion-page' }, <PageStack navigator={navigator} />)}
+            {createElement('ion-app', { className: 'ion-page' }, <LockGate app={app} />)}
           </FeedAdsContext>
         </ViewPortsContext>
       </NavigationContext>

@@ -80,10 +80,21 @@ async function start(): Promise<void> {
     overlay,
     firstScreen,
   });
+  // The photos are encrypted with the vault's data key, which waits while the app is locked.
+  web.providePhotoKey(() => app.photoVault.dataKey());
   await SettingsStore.open(platform.preferences);
-  const hook = import.meta.env.MODE === 'e2e' ? (await import('./testHook')).installTestHook(app) : null;
+  // Whether the app lock is on is read while the splash flow runs; the lock shows after it.
+  app.startLock();
+  const hook =
+    import.meta.env.MODE === 'e2e'
+      ? (await import('./testHook')).installTestHook(app, () => web.decryptedPhotoUrls())
+      : null;
   plugInSimulatedDevice(web, app, hook);
-  platform.backKey.listen(() => app.navigator.handleBackKey());
+  // While the lock screen shows, the back key does not reach the pages under it.
+  platform.backKey.listen(() => {
+    if (app.lockStatus.state === 'unlocked' || app.navigator.stack[0]?.name === '/splash')
+      app.navigator.handleBackKey();
+  });
   fitFrameToWindow();
   createRoot(document.getElementById('root') as HTMLElement).render(<AppRoot app={app} />);
   void app.navigator.open('/splash');
@@ -105,7 +116,8 @@ async function start(): Promise<void> {
   firstScreen.afterShown(
     () => void import('./registerServiceWorker').then((module) => module.registerServiceWorker()),
   );
-  firstScreen.afterShown(() => void app.removeLeftoverPhotos());
+  // Leftover photo copies are removed, then those of earlier versions encrypted, in the background.
+  firstScreen.afterShown(() => void app.tidyPhotoCopies());
 }
 
 void start();

@@ -34,7 +34,7 @@ describe('route table', () => {
     expect(navigator.stack).toEqual([]);
   });
 
-  it('declares the twelve routes in order, then the ID-photo studio', () => {
+  it('declares the twelve routes in order, then the ID-photo studio, the app lock and backup pages', () => {
     expect(Object.keys(createRoutes(testApp()))).toEqual([
       '/splash',
       '/login',
@@ -49,6 +49,11 @@ describe('route table', () => {
       '/addCertificate',
       '/photoManage',
       '/idPhotoStudio',
+      '/appLock',
+      '/pinSetup',
+      '/backup',
+      '/backupExport',
+      '/backupRestore',
     ]);
   });
 

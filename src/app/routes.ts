@@ -3,6 +3,7 @@ import type { App } from './App';
 import { mainRoute } from './routes/mainRoute';
 import { mineRoute } from './routes/mineRoute';
 import { splashRoute } from './routes/splashRoute';
+import '../security/routes';
 
 /**
  * The route table, in declaration order. Each route's binding gives its controllers what they
@@ -25,5 +26,16 @@ export function createRoutes(app: App): RouteTable {
     '/addCertificate': () => import('./routes/addCertificateRoute').then((m) => m.addCertificateRoute(app)),
     '/photoManage': () => import('./routes/photoManageRoute').then((m) => m.photoManageRoute(app)),
     '/idPhotoStudio': () => import('./routes/idPhotoStudioRoute').then((m) => m.idPhotoStudioRoute(app)),
+    '/appLock': () =>
+      Promise.all([import('./routes/securityRoutes'), app.appLock()]).then(([m, lock]) =>
+        m.appLockRoute(app, lock),
+      ),
+    '/pinSetup': () =>
+      Promise.all([import('./routes/securityRoutes'), app.appLock()]).then(([m, lock]) =>
+        m.pinSetupRoute(app, lock),
+      ),
+    '/backup': () => import('./routes/securityRoutes').then((m) => m.backupRoute()),
+    '/backupExport': () => import('./routes/securityRoutes').then((m) => m.backupExportRoute(app)),
+    '/backupRestore': () => import('./routes/securityRoutes').then((m) => m.backupRestoreRoute(app)),
   };
 }

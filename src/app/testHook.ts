@@ -16,6 +16,8 @@ export interface DokivoTestHook {
   consentResults: boolean[];
   /** The simulated native ad plugin, once it has been loaded. */
   adPlugin?: SimulatedAdPlugin;
+  /** How many decrypted photo addresses are not released yet. */
+  decryptedPhotoUrls(): number;
 }
 
 declare global {
@@ -25,7 +27,7 @@ declare global {
 }
 
 /** Test-only access for the browser tests; only builds made with the e2e mode install it. */
-export function installTestHook(app: App): DokivoTestHook {
+export function installTestHook(app: App, decryptedPhotoUrls: () => number): DokivoTestHook {
   const consentResults: boolean[] = [];
   const hook: DokivoTestHook = {
     app,
@@ -34,6 +36,7 @@ export function installTestHook(app: App): DokivoTestHook {
     stack: () => app.navigator.stack.map((e) => ({ name: e.name, kind: e.kind })),
     showPrivacyConsent: () => app.showPrivacyConsent((agreed) => consentResults.push(agreed)),
     consentResults,
+    decryptedPhotoUrls,
   };
   window.__dokivo = hook;
   return hook;

@@ -1,10 +1,12 @@
 import type { FirstScreen } from '../core/firstScreen';
 import { onFirstUse } from '../core/onFirstUse';
 import type { LocalFiles } from '../platform/LocalFiles';
+import type { EncryptedLocalFiles } from '../platform/web/EncryptedLocalFiles';
 import type { PersonSegmenter } from '../platform/PersonSegmenter';
 import type { Platform } from '../platform/Platform';
 import type { SqlDatabaseFactory } from '../platform/SqlDatabase';
 import type { WeChatBridge } from '../platform/WeChatBridge';
+import { WebAppLifecycle } from '../platform/web/WebAppLifecycle';
 import { WebAssetLoader } from '../platform/web/WebAssetLoader';
 import { WebBackKey } from '../platform/web/WebBackKey';
 import { WebBinaryMessenger } from '../platform/web/WebBinaryMessenger';
@@ -76,6 +78,37 @@ function lazyLocalFiles(): LocalFiles {
 }
 
 /**
+ * The application's files encrypted at rest over `stored`, with the encryption's code loaded on
+ * the first read or write (a start shows no photo on its first screen). `owns` and `release` are
+ * answered without it: a decrypted address exists only once it has been loaded.
+ */
+function lazyEncryptedFiles(
+  stored: LocalFiles,
+  key: () => Promise<CryptoKey>,
+): { files: LocalFiles; encrypted: () => Promise<EncryptedLocalFiles>; liveUrls: () => number } {
+  let loaded: EncryptedLocalFiles | null = null;
+  const encrypted = onFirstUse(async () => {
+    const [{ EncryptedLocalFiles }, { WebFileWriter }] = await Promise.all([
+      import('../platform/web/EncryptedLocalFiles'),
+      import('../platform/web/WebFileWriter'),
+    ]);
+    loaded = new EncryptedLocalFiles({ files: stored, writer: new WebFileWriter(), key });
+    return loaded;
+  });
+  const files: LocalFiles = {
+    read: async (path) => (await encrypted()).read(path),
+    displayUrl: async (path) => (await encrypted()).displayUrl(path),
+    release: (url) => (loaded ? loaded.release(url) : stored.release(url)),
+    write: async (area, data, extension) => (await encrypted()).write(area, data, extension),
+    owns: (path) => stored.owns(path),
+    // Listing and removing need no key: a clean-up runs also while the app is locked.
+    list: (area) => stored.list(area),
+    remove: (path) => stored.remove(path),
+  };
+  return { files, encrypted, liveUrls: () => loaded?.liveUrls ?? 0 };
+}
+
+/**
  * The person-segmentation model: its worker and files are large and only the ID-photo studio uses
  * them, so its code is loaded on the first call.
  */
@@ -123,13 +156,25 @@ export interface WebPlatform {
   platformViews: WebPlatformViews;
   /** Hands the simulated WeChat app to the bridge port (or a failure, which every call then gives). */
   provideWeChat(bridge: Promise<WeChatBridge>): void;
+  /**
+   * Hands the files the data key of the photos (which waits while the app is locked); reads and
+   * writes of `localFiles` wait for it.
+   */
+  providePhotoKey(key: () => Promise<CryptoKey>): void;
+  /** How many decrypted photo addresses `localFiles` gave that are not released yet. */
+  decryptedPhotoUrls(): number;
 }
 
 /** Builds the browser implementation of every port. */
 export function createWebPlatform(firstScreen: FirstScreen): WebPlatform {
   const clock = new WebClock();
   const backKey = new WebBackKey();
-  const localFiles = lazyLocalFiles();
+  let providePhotoKey: (key: () => Promise<CryptoKey>) => void = () => {};
+  const photoKey = new Promise<() => Promise<CryptoKey>>((resolve) => {
+    providePhotoKey = resolve;
+  });
+  const photoFiles = lazyEncryptedFiles(lazyLocalFiles(), async () => (await photoKey)());
+  const localFiles = photoFiles.files;
   const cropper = onFirstUse(
     async () =>
       new (await import('../platform/web/WebImageCropper')).WebImageCropper(
@@ -152,6 +197,13 @@ export function createWebPlatform(firstScreen: FirstScreen): WebPlatform {
   const sharer = onFirstUse(async () => new (await import('../platform/web/WebFileSharer')).WebFileSharer());
   const watermarker = onFirstUse(
     async () => new (await import('../platform/web/WebImageWatermarker')).WebImageWatermarker(),
+  );
+  const keyStore = onFirstUse(async () => new (await import('../platform/web/WebKeyStore')).WebKeyStore());
+  const authenticator = onFirstUse(
+    async () => new (await import('../platform/web/WebPlatformAuthenticator')).WebPlatformAuthenticator(),
+  );
+  const fileExchange = onFirstUse(
+    async () => new (await import('../platform/web/WebFileExchange')).WebFileExchange(),
   );
   const messenger = new WebBinaryMessenger({ nativeReady: false });
   const platformViews = new WebPlatformViews();
@@ -190,6 +242,29 @@ export function createWebPlatform(firstScreen: FirstScreen): WebPlatform {
     weChat: deferredWeChat(weChat),
     notifications: new WebNotifications(),
     watermarker: { watermark: async (request) => (await watermarker()).watermark(request) },
+    keyStore: {
+      deviceKey: async () => (await keyStore()).deviceKey(),
+      readRecord: async () => (await keyStore()).readRecord(),
+      swapRecord: async (expected, next) => (await keyStore()).swapRecord(expected, next),
+    },
+    plainPhotoCopies: { seal: async (path) => (await photoFiles.encrypted()).seal(path) },
+    lifecycle: new WebAppLifecycle(),
+    authenticator: {
+      isAvailable: async () => (await authenticator()).isAvailable(),
+      enrol: async (salt) => (await authenticator()).enrol(salt),
+      secret: async (id, salt) => (await authenticator()).secret(id, salt),
+    },
+    fileExchange: {
+      saveFile: async (name, data) => (await fileExchange()).saveFile(name, data),
+      pickFile: async (accept) => (await fileExchange()).pickFile(accept),
+    },
   };
-  return { platform, messenger, platformViews, provideWeChat: (bridge) => provideWeChat(bridge) };
+  return {
+    platform,
+    messenger,
+    platformViews,
+    provideWeChat: (bridge) => provideWeChat(bridge),
+    providePhotoKey: (key) => providePhotoKey(key),
+    decryptedPhotoUrls: () => photoFiles.liveUrls(),
+  };
 }

@@ -120,6 +120,24 @@ describe('CertificateDatabase on a real SQLite file', () => {
       },
       expected: [0, 0, 1],
     },
+    {
+      what: 'saving new records at once adds them in order with new ids, whatever ids they carry',
+      run: async (db) => {
+        await db.saveCertificate(item({ name: '已有' }));
+        const stored = await db.saveNewCertificates([
+          item({ id: 1, name: '甲' }),
+          item({ name: '乙 "引号"?' }),
+          item({ id: 77, name: '丙' }),
+        ]);
+        return [stored, (await db.listCertificates(0)).map((r) => `${r.id}:${r.name}`)];
+      },
+      expected: [3, ['4:丙', '3:乙 "引号"?', '2:甲', '1:已有']],
+    },
+    {
+      what: 'saving no new records writes nothing',
+      run: async (db) => [await db.saveNewCertificates([]), await db.listCertificates(0)],
+      expected: [0, []],
+    },
   ];
 
   it.each(cases)('$what', async ({ run, expected }) => {
@@ -444,10 +462,55 @@ describe('photos of a document', () => {
     expect(await database.listCertificates(0)).toEqual([]);
   });
 
+  it('saves new records at once, each with its further photos in order, after the records stored before', async () => {
+    const { database } = withFiles();
+    await database.saveCertificateWithPhotos(item({ name: '已有', filePath: '/picked/old.jpg' }), [
+      '/picked/old2.jpg',
+    ]);
+    expect(
+      await database.saveNewCertificates(
+        [
+          item({ id: 1, name: '甲', filePath: '/picked/a1.jpg' }),
+          item({ name: '乙', filePath: '' }),
+          item({ name: '丙', filePath: '/picked/c1.jpg' }),
+        ],
+        [['/picked/a2.jpg', '/picked/a3.jpg'], [], ['/picked/c2.jpg']],
+      ),
+    ).toBe(3);
+    const listed = await database.listCertificates(0);
+    expect(
+      await Promise.all(listed.map(async (r) => [r.id, r.name, await database.certificatePhotos(r)])),
+    ).toEqual([
+      [4, '丙', ['/picked/c1.jpg', '/picked/c2.jpg']],
+      [3, '乙', []],
+      [2, '甲', ['/picked/a1.jpg', '/picked/a2.jpg', '/picked/a3.jpg']],
+      [1, '已有', ['/picked/old.jpg', '/picked/old2.jpg']],
+    ]);
+  });
+
+  it('saving new records keeps none of them when one photo of one cannot be stored', async () => {
+    const { database } = withFiles();
+    await database.saveCertificate(item({ name: '已有' }));
+    const raw = new Database(join(dir, 'database.db'));
+    raw.exec(
+      "CREATE TRIGGER full BEFORE INSERT ON certificate_photo_table WHEN NEW.filePath = '/picked/c3.jpg' BEGIN SELECT RAISE(ABORT, 'database or disk is full'); END",
+    );
+    raw.close();
+    await expect(
+      database.saveNewCertificates(
+        [item({ name: '甲' }), item({ name: '乙', filePath: '/picked/c1.jpg' })],
+        [['/picked/a2.jpg'], ['/picked/c2.jpg', '/picked/c3.jpg']],
+      ),
+    ).rejects.toThrow(/disk is full/);
+    expect((await database.listCertificates(0)).map((r) => r.name)).toEqual(['已有']);
+    expect(await database.filePaths()).toEqual(new Set(['/picked/a.jpg']));
+  });
+
   it('refuses more than six photos and stores nothing', async () => {
     const { database } = withFiles();
     const six = ['2', '3', '4', '5', '6', '7'].map((n) => `/picked/${n}.jpg`);
     await expect(database.saveCertificateWithPhotos(item(), six)).rejects.toThrow(/6 photos/);
+    await expect(database.saveNewCertificates([item(), item()], [[], six])).rejects.toThrow(/6 photos/);
     expect(await database.listCertificates(0)).toEqual([]);
   });
 });

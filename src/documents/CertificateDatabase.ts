@@ -6,6 +6,7 @@ import {
   type OpenDatabaseOptions,
   type SqlConnection,
   type SqlDatabaseFactory,
+  type SqlStep,
   type SqlValue,
 } from '../platform/SqlDatabase';
 import type { LocalFiles } from '../platform/LocalFiles';
@@ -74,6 +75,17 @@ const NEXT_PAGE_AS_JSON =
   `(SELECT ${COLUMNS.join(', ')} FROM ${TABLE} WHERE certificateType = ? AND id < ? ORDER BY ${ORDER} LIMIT ?)`;
 const NEXT_PAGE = `SELECT ${COLUMNS.join(', ')} FROM ${TABLE} WHERE certificateType = ? AND id < ? ORDER BY ${ORDER} LIMIT ?`;
 const INSERT = `INSERT INTO ${TABLE} (${COLUMNS.join(', ')}) VALUES (${COLUMNS.map(() => '?').join(', ')})`;
+/**
+ * A further photo of the record inserted just before, in the same transaction: a new id is always
+ * the highest in the table (AUTOINCREMENT), and `last_insert_rowid()` moves on with each photo row.
+ */
+const INSERT_EXTRA_PHOTO_OF_LAST = `INSERT INTO ${PHOTO_TABLE} (certificateId, position, filePath) VALUES ((SELECT max(id) FROM ${TABLE}), ?, ?)`;
+
+/** The insert arguments of a new record: every column but the id, which SQLite gives. */
+const newRecordArgs = (item: CertificateItem): SqlValue[] => {
+  const map = item.toMap();
+  return COLUMNS.map((column) => (column === 'id' ? null : map[column]) as SqlValue);
+};
 
 /** A page of a type's records, and how many records the type had when the first page was read. */
 export interface CertificatePage {
@@ -230,6 +242,33 @@ export class CertificateDatabase {
       ),
     );
     return result.lastInsertRowId;
+  }
+
+  /**
+   * Inserts new records in the order given, each with its further photos (`extraPhotos[i]` for
+   * `items[i]`, at most five, in order), all in one transaction: none is kept when one fails.
+   * Each record gets a new id, whatever its own. Gives the number of records stored.
+   */
+  async saveNewCertificates(
+    items: readonly CertificateItem[],
+    extraPhotos: ReadonlyArray<readonly string[]> = [],
+  ): Promise<number> {
+    if (items.length === 0) return 0;
+    if (extraPhotos.some((photos) => photos.length > MAX_PHOTOS - 1))
+      throw new Error(`At most ${MAX_PHOTOS} photos per document`);
+    const db = await this.db();
+    if (extraPhotos.every((photos) => photos.length === 0)) {
+      return this.watched(db.runBatch(INSERT, items.map(newRecordArgs)));
+    }
+    const steps: SqlStep[] = [];
+    items.forEach((item, i) => {
+      steps.push({ sql: INSERT, args: newRecordArgs(item) });
+      (extraPhotos[i] ?? []).forEach((path, k) =>
+        steps.push({ sql: INSERT_EXTRA_PHOTO_OF_LAST, args: [k + 1, path] }),
+      );
+    });
+    await this.watched(db.runSteps(steps));
+    return items.length;
   }
 
   /** The records of one type, newest first. */

@@ -26,9 +26,13 @@ const RECORDS = [
 ];
 
 /** One process: its reminders over shared settings and notifications ("the device"). */
-function launch(device: { settings: MemorySettings; notifications: FakeNotifications }, records = RECORDS) {
+function launch(
+  device: { settings: MemorySettings; notifications: FakeNotifications },
+  records = RECORDS,
+  documentsShown = () => Promise.resolve(),
+) {
   const database = { listDatedCertificates: vi.fn(async (): Promise<CertificateItem[]> => records) };
-  const reminders = new ExpiryReminders({ database, clock: new FakeClock(), ...device });
+  const reminders = new ExpiryReminders({ database, clock: new FakeClock(), ...device, documentsShown });
   return { reminders, database };
 }
 
@@ -92,6 +96,21 @@ describe('ExpiryReminders', () => {
     ]);
     await launch(phone).reminders.onAppOpened();
     expect(phone.notifications.shown).toHaveLength(5);
+  });
+
+  it('reminds on opening only once the documents may be shown (the app unlocked)', async () => {
+    const phone = device();
+    phone.notifications.permission = 'granted';
+    let unlock = () => {};
+    const unlocked = new Promise<void>((resolve) => (unlock = resolve));
+    const { reminders } = launch(phone, RECORDS, () => unlocked);
+    const opening = reminders.onAppOpened();
+    await vi.waitFor(() => expect(reminders.due).toHaveLength(3));
+    await new Promise((r) => setTimeout(r, 0));
+    expect(phone.notifications.shown).toEqual([]);
+    unlock();
+    await opening;
+    expect(shown(phone.notifications)).toEqual(['dokivo-expiry-3', 'dokivo-expiry-1', 'dokivo-expiry-2']);
   });
 
   it('asks when the user turns reminders on, then reminds of what is due', async () => {

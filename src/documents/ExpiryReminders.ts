@@ -10,6 +10,11 @@ export interface ExpiryRemindersDeps {
   clock: Clock;
   settings: TextSettings;
   notifications: Notifications;
+  /**
+   * Resolves once the documents may be shown to whoever holds the phone: at once, or with an app
+   * lock on, once it is unlocked. No reminder (a document's name) is handed to the system before.
+   */
+  documentsShown: () => Promise<void>;
 }
 
 const NOTIFIED_FIELD = 'keys';
@@ -77,12 +82,13 @@ export class ExpiryReminders {
 
   /**
    * The application has opened: look, then remind of each newly due document (where the user
-   * has allowed notifications). Runs once per process.
+   * has allowed notifications) once the documents may be shown. Runs once per process.
    */
   async onAppOpened(): Promise<void> {
     if (this.opened) return;
     this.opened = true;
     await this.refresh();
+    await this.deps.documentsShown();
     await this.notifyNewlyDue();
   }
 

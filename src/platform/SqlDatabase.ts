@@ -8,6 +8,12 @@ export interface RunResult {
   lastInsertRowId: number;
 }
 
+/** One statement with its arguments, for `runSteps`. */
+export interface SqlStep {
+  sql: string;
+  args?: SqlValue[];
+}
+
 export interface ArrayRows {
   columns: string[];
   rows: SqlValue[][];
@@ -26,6 +32,11 @@ export interface SqlExecutor {
    * fails). Gives the total of rows changed. Much cheaper than one `run` per row.
    */
   runBatch(sql: string, argLists: SqlValue[][]): Promise<number>;
+  /**
+   * Runs the statements in order, all in one transaction (nothing is kept when one fails). Gives
+   * the total of rows changed. For writes that span tables: a record and the rows that refer to it.
+   */
+  runSteps(steps: readonly SqlStep[]): Promise<number>;
 }
 
 export interface OpenDatabaseOptions {

@@ -23,5 +23,24 @@ export function mineController(app: App): MineController {
       void import('../../account/CustomerServiceDialog').then((m) =>
         m.showCustomerServiceDialog(navigator, save),
       ),
+    groups: [
+      {
+        title: '证件安全',
+        rows: [
+          {
+            action: 'appLock',
+            label: '应用锁',
+            icon: 'mine/ic_app_lock',
+            open: () => void navigator.open('/appLock'),
+          },
+          {
+            action: 'backup',
+            label: '备份与恢复',
+            icon: 'mine/ic_backup',
+            open: () => void navigator.open('/backup'),
+          },
+        ],
+      },
+    ],
   });
 }

@@ -13,6 +13,7 @@ import {
   type SqlConnection,
   type SqlDatabaseFactory,
   type SqlRow,
+  type SqlStep,
   type SqlValue,
 } from '../SqlDatabase';
 
@@ -83,6 +84,17 @@ class NodeSqlConnection implements SqlConnection {
         return changes;
       });
       return all(argLists);
+    });
+  }
+
+  runSteps(steps: readonly SqlStep[]): Promise<number> {
+    return guarded(() => {
+      const all = this.db.transaction(() => {
+        let changes = 0;
+        for (const step of steps) changes += this.db.prepare(step.sql).run(...bind(step.args)).changes;
+        return changes;
+      });
+      return all();
     });
   }
 

@@ -7,6 +7,7 @@ import { FakeClock } from './FakeClock';
 import { FakePreferences } from './FakePreferences';
 import { FakeFileSharer, FakeImageWatermarker, FakeNotifications } from './FakeSharing';
 import { FakeStoragePermission } from './FakeStoragePermission';
+import { FakeAppLifecycle, FakeKeyStore, FakePlatformAuthenticator } from './securityFakes';
 import { FakeAssetLoader, FakeBackKey, FakeFileExport, FakeImagePicker, FakeLocalFiles } from './simpleFakes';
 
 /** The fakes a test usually scripts, wired into a platform whose other ports reject. */
@@ -22,6 +23,9 @@ export interface TestPlatform extends Platform {
   notifications: FakeNotifications;
   fileSharer: FakeFileSharer;
   watermarker: FakeImageWatermarker;
+  keyStore: FakeKeyStore;
+  lifecycle: FakeAppLifecycle;
+  authenticator: FakePlatformAuthenticator;
 }
 
 export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatform {
@@ -37,6 +41,10 @@ export function createTestPlatform(overrides: Partial<Platform> = {}): TestPlatf
     notifications: new FakeNotifications(),
     fileSharer: new FakeFileSharer(),
     watermarker: new FakeImageWatermarker(),
+    // No app lock set, as on a new install.
+    keyStore: new FakeKeyStore(),
+    lifecycle: new FakeAppLifecycle(),
+    authenticator: new FakePlatformAuthenticator(),
   };
   const platform = new Proxy({ ...base, ...overrides } as Record<string, unknown>, {
     get(target, property: string) {

@@ -1,7 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { StorageFullError } from '../LocalFiles';
 import { InvalidPathError } from './opfsPaths';
-import { WebLocalFiles } from './WebLocalFiles';
+import { WebFileWriter } from './WebFileWriter';
+import { FileInUseError, WebLocalFiles, whileMarkedInUse } from './WebLocalFiles';
 
 /*
  * A small stand-in for the origin-private file system and the Web Locks of a browser, just what
@@ -16,12 +17,15 @@ class Directory {
   readonly dirs = new Map<string, Directory>();
   /** When set, a write of more bytes than this fails as a full storage does. */
   room: number | null = null;
+  /** When set, every write of a stream waits for it (a slow storage). */
+  gate: Promise<void> | null = null;
 
   async getDirectoryHandle(name: string, options: { create?: boolean } = {}) {
     let dir = this.dirs.get(name);
     if (!dir && options.create) this.dirs.set(name, (dir = new Directory()));
     if (!dir) throw missing();
     dir.room = this.room;
+    dir.gate = this.gate;
     return dir;
   }
 
@@ -55,6 +59,7 @@ function fileHandle(dir: Directory, name: string) {
       let pending = new Uint8Array(0);
       return {
         async write(chunk: Uint8Array) {
+          await dir.gate;
           if (state !== 'open') throw new TypeError('The stream is not writable');
           if (dir.room !== null && pending.length + chunk.length > dir.room) {
             state = 'errored';
@@ -84,9 +89,16 @@ beforeEach(() => {
   vi.stubGlobal('navigator', {
     storage: { getDirectory: async () => root },
     locks: {
-      request(name: string, hold: () => Promise<void>) {
+      request(
+        name: string,
+        optionsOrHold: { ifAvailable?: boolean } | ((lock: unknown) => Promise<unknown>),
+        holdWithOptions?: (lock: unknown) => Promise<unknown>,
+      ) {
+        const options = typeof optionsOrHold === 'function' ? {} : optionsOrHold;
+        const hold = typeof optionsOrHold === 'function' ? optionsOrHold : holdWithOptions!;
+        if (options.ifAvailable && held.has(name)) return hold(null);
         held.add(name);
-        return hold().then(() => held.delete(name));
+        return hold({ name }).finally(() => held.delete(name));
       },
       query: async () => ({ held: [...held].map((name) => ({ name })) }),
     },
@@ -145,5 +157,62 @@ describe('WebLocalFiles.list and remove', () => {
     for (const other of ['/database.db', '/picked/../database.db', '/storage/DCIM/a.jpg'])
       await expect(files.remove(other)).rejects.toBeInstanceOf(InvalidPathError);
     expect([files.owns(path), files.owns('/database.db')]).toEqual([true, false]);
+  });
+});
+
+describe('a file being written, and its swap file', () => {
+  const picked = async () => root.getDirectoryHandle('picked', { create: true });
+  const inUse = async (files: WebLocalFiles) =>
+    Object.fromEntries((await files.list('picked')).map((entry) => [entry.path, entry.inUse]));
+
+  it("lists the browser's swap file in use exactly while its file is marked in use", async () => {
+    const dir = await picked();
+    for (const name of ['a.jpg', 'a.jpg.crswap', 'b.jpg.crswap']) dir.files.set(name, new Uint8Array(1));
+    const files = new WebLocalFiles();
+    let done = () => {};
+    const marked = whileMarkedInUse('/picked/a.jpg', () => new Promise<void>((resolve) => (done = resolve)));
+    expect(await inUse(files)).toEqual({
+      '/picked/a.jpg': true,
+      '/picked/a.jpg.crswap': true,
+      // Left by a write that never ended: nobody writes it, so a clean-up may take it.
+      '/picked/b.jpg.crswap': false,
+    });
+    done();
+    await marked;
+    expect(Object.values(await inUse(files))).toEqual([false, false, false]);
+  });
+
+  it('rewrites an existing file in place, marked in use until it is written', async () => {
+    const dir = await picked();
+    dir.files.set('old.jpg', new Uint8Array([1, 2, 3]));
+    let open = () => {};
+    root.gate = new Promise<void>((resolve) => (open = resolve));
+    const files = new WebLocalFiles();
+    const writing = new WebFileWriter().write('/picked/old.jpg', new Uint8Array([9, 9]));
+    await vi.waitFor(async () => expect(await inUse(files)).toEqual({ '/picked/old.jpg': true }));
+    open();
+    await writing;
+    expect(await files.read('/picked/old.jpg')).toEqual(new Uint8Array([9, 9]));
+    expect(await inUse(files)).toEqual({ '/picked/old.jpg': false });
+  });
+
+  it('never brings back a file that is gone, and leaves one another window is writing', async () => {
+    const dir = await picked();
+    const writer = new WebFileWriter();
+    await expect(writer.write('/picked/gone.jpg', new Uint8Array([1]))).rejects.toThrow();
+    expect(dir.files.has('gone.jpg')).toBe(false);
+
+    dir.files.set('busy.jpg', new Uint8Array([1]));
+    let done = () => {};
+    const marked = whileMarkedInUse(
+      '/picked/busy.jpg',
+      () => new Promise<void>((resolve) => (done = resolve)),
+    );
+    await expect(writer.write('/picked/busy.jpg', new Uint8Array([2]))).rejects.toBeInstanceOf(
+      FileInUseError,
+    );
+    expect(dir.files.get('busy.jpg')).toEqual(new Uint8Array([1]));
+    done();
+    await marked;
   });
 });

@@ -1,7 +1,7 @@
 import { StorageFullError, type LocalFileArea, type LocalFileEntry, type LocalFiles } from '../LocalFiles';
 import { areaFileOf, InvalidPathError, opfsSegments } from './opfsPaths';
 
-async function opfsFile(path: string, create = false): Promise<FileSystemFileHandle> {
+export async function opfsFile(path: string, create = false): Promise<FileSystemFileHandle> {
   const segments = opfsSegments(path);
   let dir = await navigator.storage.getDirectory();
   for (const name of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(name, { create });
@@ -34,6 +34,31 @@ function holdWhileOpen(path: string): Promise<() => void> {
     void locks.request(inUseLock(path), () => new Promise<void>((release) => granted(release)));
   });
 }
+
+/**
+ * Runs `work` with `path` marked in use, as a file being written is, so that no clean-up (of this
+ * window or another) removes it meanwhile. Rejects with `FileInUseError`, running nothing, while
+ * it is marked already: a window that is still open has just written it.
+ */
+export async function whileMarkedInUse<T>(path: string, work: () => Promise<T>): Promise<T> {
+  const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
+  if (!locks) return work();
+  return locks.request(inUseLock(path), { ifAvailable: true }, async (lock) => {
+    if (!lock) throw new FileInUseError(`The file is in use: ${path}`);
+    return work();
+  });
+}
+
+/** A file is being written, or was written by a window that is still open. */
+export class FileInUseError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'FileInUseError';
+  }
+}
+
+/** The browser's swap file of a file a writable stream is open on ("<name>.crswap"). */
+const SWAP_SUFFIX = '.crswap';
 
 async function heldLockNames(): Promise<Set<string>> {
   if (!navigator.locks) return new Set();
@@ -124,7 +149,10 @@ export class WebLocalFiles implements LocalFiles {
         if (isMissing(error)) continue; // removed meanwhile
         throw error;
       }
-      entries.push({ path, size, inUse: held.has(inUseLock(path)) });
+      // The browser writes a file through a swap file beside it until the stream is closed: that
+      // one is in use exactly while its file is.
+      const written = name.endsWith(SWAP_SUFFIX) ? path.slice(0, -SWAP_SUFFIX.length) : path;
+      entries.push({ path, size, inUse: held.has(inUseLock(path)) || held.has(inUseLock(written)) });
     }
     return entries;
   }

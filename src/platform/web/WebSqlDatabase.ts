@@ -10,6 +10,7 @@ import {
   type SqlConnection,
   type SqlDatabaseFactory,
   type SqlRow,
+  type SqlStep,
   type SqlValue,
 } from '../SqlDatabase';
 import type {
@@ -121,6 +122,16 @@ class WebSqlConnection implements SqlConnection {
   async runBatch(sql: string, argLists: SqlValue[][]): Promise<number> {
     return (await this.closedOnDamage(
       this.client.call({ op: 'batch', db: this.db, sql, argLists }),
+    )) as number;
+  }
+
+  async runSteps(steps: readonly SqlStep[]): Promise<number> {
+    return (await this.closedOnDamage(
+      this.client.call({
+        op: 'steps',
+        db: this.db,
+        steps: steps.map(({ sql, args }) => ({ sql, args: args ?? [] })),
+      }),
     )) as number;
   }
 

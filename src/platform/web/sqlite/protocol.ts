@@ -7,6 +7,7 @@ export type WorkerRequest =
   | { id: number; op: 'open'; path: string }
   | { id: number; op: 'statement'; db: number; sql: string; args: SqlValue[]; mode: StatementMode }
   | { id: number; op: 'batch'; db: number; sql: string; argLists: SqlValue[][] }
+  | { id: number; op: 'steps'; db: number; steps: Array<{ sql: string; args: SqlValue[] }> }
   | { id: number; op: 'close'; db: number }
   | { id: number; op: 'takeOver' }
   | { id: number; op: 'export'; path: string }

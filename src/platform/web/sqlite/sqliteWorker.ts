@@ -257,6 +257,18 @@ function batch(db: Db, sql: string, argLists: SqlValue[][]): number {
   return changes;
 }
 
+/** Statements stepped in order, inside one transaction. */
+function steps(db: Db, list: Array<{ sql: string; args: SqlValue[] }>): number {
+  let changes = 0;
+  db.transaction(() => {
+    for (const { sql, args } of list) {
+      db.exec({ sql, bind: args.length > 0 ? (args as never) : undefined });
+      changes += Number(db.changes());
+    }
+  });
+  return changes;
+}
+
 /** Runs a statement of connection `id`; one that finds the file damaged closes the connection. */
 function onConnection<T>(id: number, run: (db: Db) => T): T {
   try {
@@ -275,6 +287,8 @@ async function handle(request: WorkerRequest): Promise<WorkerResult> {
       return onConnection(request.db, (db) => statement(db, request.sql, request.args, request.mode));
     case 'batch':
       return onConnection(request.db, (db) => batch(db, request.sql, request.argLists));
+    case 'steps':
+      return onConnection(request.db, (db) => steps(db, request.steps));
     case 'close':
       closeDatabase(request.db);
       return null;
