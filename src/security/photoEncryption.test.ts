@@ -148,6 +148,32 @@ describe('the encrypted files as the application sees its files', () => {
 });
 
 describe('encrypting the copies of earlier versions', () => {
+  it('a photo read or shown while its copy is rewritten waits for the rewrite instead of failing', async () => {
+    /** As the browser's storage: a file open for writing cannot be read. */
+    class BusyFiles extends FakeLocalFiles {
+      override read(path: string): Promise<Uint8Array> {
+        if (this.inUse.has(path)) return Promise.reject(new Error(`The file is in use: ${path}`));
+        return super.read(path);
+      }
+    }
+    const stored = new BusyFiles();
+    stored.files.set('/picked/old.jpg', JPEG);
+    const { files, writer } = photos(stored, await newKey());
+    let open!: () => void;
+    writer.gate = new Promise<void>((resolve) => (open = resolve));
+    const sealing = files.seal('/picked/old.jpg');
+    await expect.poll(() => stored.inUse.has('/picked/old.jpg')).toBe(true);
+    const read = files.read('/picked/old.jpg');
+    const shown = files.displayUrl('/picked/old.jpg');
+    open();
+    expect(await sealing).toBe('sealed');
+    expect(await read).toEqual(JPEG);
+    const url = await shown;
+    expect(url).toMatch(/^blob:/);
+    expect(new Uint8Array(await (await fetch(url!)).arrayBuffer())).toEqual(JPEG);
+    files.release(url!);
+  });
+
   type State = 'plain' | 'encrypted' | 'missing';
   const cases: Array<{ name: string; states: State[] }> = [
     { name: 'all plain', states: ['plain', 'plain', 'plain'] },

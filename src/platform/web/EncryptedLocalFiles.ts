@@ -86,18 +86,26 @@ export interface EncryptedLocalFilesDeps {
  */
 export class EncryptedLocalFiles implements LocalFiles, PlainPhotoCopies {
   private readonly own = new Set<string>();
+  /** Copies being encrypted in place: the storage cannot read a file while it is rewritten. */
+  private readonly sealing = new Map<string, Promise<unknown>>();
 
   constructor(private readonly deps: EncryptedLocalFilesDeps) {}
 
+  /** The stored bytes, once any rewrite of the file under way has ended. */
+  private async readStored(path: string): Promise<Uint8Array> {
+    await this.sealing.get(path)?.catch(() => {});
+    return this.deps.files.read(path);
+  }
+
   async read(path: string): Promise<Uint8Array> {
-    const stored = await this.deps.files.read(path);
+    const stored = await this.readStored(path);
     return isSealed(stored) ? openSealed(await this.deps.key(), stored) : stored;
   }
 
   async displayUrl(path: string): Promise<string | null> {
     let stored: Uint8Array;
     try {
-      stored = await this.deps.files.read(path);
+      stored = await this.readStored(path);
     } catch {
       // Missing (or not a plain path): the port's own answer for it.
       return this.deps.files.displayUrl(path);
@@ -160,7 +168,13 @@ export class EncryptedLocalFiles implements LocalFiles, PlainPhotoCopies {
     }
     if (isSealed(stored)) return 'already';
     const sealed = await sealBytes(await this.deps.key(), stored);
-    await this.deps.writer.write(path, sealed);
+    const writing = this.deps.writer.write(path, sealed);
+    this.sealing.set(path, writing);
+    try {
+      await writing;
+    } finally {
+      this.sealing.delete(path);
+    }
     return 'sealed';
   }
 }
