@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import {
+  expectPhotoWidth,
   addPage,
   addRecords,
   barItem,
@@ -105,13 +106,7 @@ describe('app lock', () => {
     await openWallet(page, RECORD.type);
     await recordCard(page, stored.id).click();
     await waitForRoute(page, '/addCertificate');
-    await expect
-      .poll(() =>
-        onTop(page)
-          .locator('img.dk-add-photo-image')
-          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
-      )
-      .toBe(240);
+    await expectPhotoWidth(page, 240);
     // Leaving the detail page releases the decrypted photo's address.
     await onTop(page).getByRole('button', { name: '返回' }).click();
     await waitForRoute(page, '/main');
@@ -301,12 +296,6 @@ describe('fingerprint/face unlock', () => {
     await recordCard(page).click();
     await waitForRoute(page, '/addCertificate');
     // The photo opens: the data key came from the authenticator's secret.
-    await expect
-      .poll(() =>
-        onTop(page)
-          .locator('img.dk-add-photo-image')
-          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
-      )
-      .toBe(240);
+    await expectPhotoWidth(page, 240);
   });
 });

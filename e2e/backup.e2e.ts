@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
+  expectPhotoWidth,
   addPage,
   addRecords,
   cardPhoto,
@@ -400,13 +401,7 @@ describe('photos of an earlier version', () => {
       .toBe(true);
     await (await openWallet(page, 2)).locator('.dk-record-card').first().click();
     await waitForRoute(page, '/addCertificate');
-    await expect
-      .poll(() =>
-        onTop(page)
-          .locator('img.dk-add-photo-image')
-          .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
-      )
-      .toBe(240);
+    await expectPhotoWidth(page, 240);
     expect(await wallet(page).count()).toBe(1);
   });
 });

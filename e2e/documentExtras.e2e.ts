@@ -9,6 +9,7 @@ import {
   dayFromNow,
   downloadOf,
   dragTile,
+  expectPhotoWidth,
   expectRecords,
   FIRST_RECORDS,
   addRecords,
@@ -198,7 +199,7 @@ describe('several photos per document', () => {
     await waitForRoute(page, '/addCertificate');
     expect(await tilePaths(page, 3)).toEqual(order);
     expect(await tileWidths(page, 3)).toEqual([340, 320, 300]);
-    await expectNaturalWidth(page, 340);
+    await expectPhotoWidth(page, 340);
     await noToast(page);
     await waitForSettled(page);
     await screenshot(page, 'detail-page-photos');
@@ -252,16 +253,6 @@ describe('several photos per document', () => {
     expect(version).toBe(2);
   });
 });
-
-async function expectNaturalWidth(page: Page, width: number): Promise<void> {
-  await expect
-    .poll(() =>
-      addPage(page)
-        .locator('img.dk-add-photo-image')
-        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
-    )
-    .toBe(width);
-}
 
 /** Saves a permanent document with one photo and opens its detail page. */
 async function storedDocument(page: Page, photo: Buffer): Promise<string> {

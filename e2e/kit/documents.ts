@@ -3,6 +3,7 @@ import { readFile } from 'node:fs/promises';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import type { Locator, Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { waitForRoute } from './app';
 import { addPage, openWallet, turnWheel } from './wallet';
 import { eventually } from './wait';
@@ -186,4 +187,15 @@ export async function startRecord(page: Page, name: string, days: number | 'perm
 export async function saveAddPage(page: Page): Promise<void> {
   await addPage(page).getByRole('button', { name: '保存' }).click();
   await waitForRoute(page, '/main');
+}
+
+/** Waits until the add or detail page's large photo has loaded at `width` pixels. */
+export async function expectPhotoWidth(page: Page, width: number): Promise<void> {
+  await expect
+    .poll(() =>
+      addPage(page)
+        .locator('img.dk-add-photo-image')
+        .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth),
+    )
+    .toBe(width);
 }
