@@ -155,6 +155,8 @@ describe('a wallet with many documents due', () => {
     expect(await strip.locator('.dk-expiry-count').textContent()).toBe('25');
     expect(await names()).toEqual(['证件1', '证件2', '证件3']);
     expect(await more.textContent()).toBe('还有22个，显示更多');
+    await waitForSettled(page);
+    await screenshot(page, 'expiry-strip-more');
     await more.click();
     await expect.poll(() => names().then((n) => n.length)).toBe(23);
     expect(await more.textContent()).toBe('还有2个，显示更多');
