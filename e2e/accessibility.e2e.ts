@@ -1,10 +1,7 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { testJpeg } from '../src/photos/testImages';
+import { describe, expect, it } from 'vitest';
 import {
+  jpegFile,
   accessibilityFindings,
   addPage,
   barItem,
@@ -44,14 +41,9 @@ import {
 
 let services: Services;
 let browser: Browser;
-let picture: string;
+const picture = jpegFile(900, 700);
 
 useServicesAndBrowser((started) => ({ services, browser } = started));
-
-beforeAll(() => {
-  picture = join(mkdtempSync(join(tmpdir(), 'dokivo-a11y-')), 'picked.jpg');
-  writeFileSync(picture, testJpeg(900, 700));
-});
 
 /**
  * What axe-core finds on each screen a test walks through, by the screen's name; every screen

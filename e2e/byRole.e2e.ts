@@ -1,10 +1,14 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
-import { beforeAll, describe, expect, it } from 'vitest';
-import { testJpeg } from '../src/photos/testImages';
-import { cardPhoto, ensureGuest, openMain, phone, useServicesAndBrowser, type Services } from './kit';
+import { describe, expect, it } from 'vitest';
+import {
+  cardPhoto,
+  ensureGuest,
+  jpegFile,
+  openMain,
+  phone,
+  useServicesAndBrowser,
+  type Services,
+} from './kit';
 
 /*
  * The main flows as a screen-reader or keyboard user meets them: every control is found by its
@@ -15,14 +19,9 @@ import { cardPhoto, ensureGuest, openMain, phone, useServicesAndBrowser, type Se
 
 let services: Services;
 let browser: Browser;
-let picture: string;
+const picture = jpegFile(900, 1200, 'portrait.jpg');
 
 useServicesAndBrowser((started) => ({ services, browser } = started));
-
-beforeAll(() => {
-  picture = join(mkdtempSync(join(tmpdir(), 'dokivo-roles-')), 'portrait.jpg');
-  writeFileSync(picture, testJpeg(900, 1200));
-});
 
 /** Whether the element found holds the focus. */
 const hasFocus = (locator: Locator): Promise<boolean> =>

@@ -1,10 +1,7 @@
-import { mkdtempSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { testJpeg } from '../src/photos/testImages';
+import { beforeEach, describe, expect, it } from 'vitest';
 import {
+  jpegFile,
   addPage,
   allowFrameStalls,
   barItem,
@@ -31,14 +28,9 @@ import {
 
 let services: Services;
 let browser: Browser;
-let picture: string;
+const picture = jpegFile(900, 700);
 
 useServicesAndBrowser((started) => ({ services, browser } = started));
-
-beforeAll(() => {
-  picture = join(mkdtempSync(join(tmpdir(), 'dokivo-layers-')), 'picked.jpg');
-  writeFileSync(picture, testJpeg(900, 700));
-});
 
 beforeEach(async () => {
   await services.control('reset');

@@ -1,4 +1,5 @@
 import { PNG } from 'pngjs';
+import { testJpeg } from '../../src/photos/testImages';
 import type { Locator, Page } from 'playwright-core';
 import { waitForRoute } from './app';
 import { barItem } from './main';
@@ -120,6 +121,13 @@ export const pngFile = (buffer: Buffer, name = 'photo.png'): PickedFile => ({
   name,
   mimeType: 'image/png',
   buffer,
+});
+
+/** A JPEG test picture of `width` x `height` as the file chooser takes it. */
+export const jpegFile = (width: number, height: number, name = 'picked.jpg'): PickedFile => ({
+  name,
+  mimeType: 'image/jpeg',
+  buffer: Buffer.from(testJpeg(width, height)),
 });
 
 /**

@@ -1,4 +1,5 @@
 import { onFirstUse } from '../core/onFirstUse';
+import type { LockVault } from '../security/AppLock';
 import type { PhotoKeyVault } from '../security/PhotoKeyVault';
 
 /*
@@ -6,21 +7,8 @@ import type { PhotoKeyVault } from '../security/PhotoKeyVault';
  * on its first screen, so it is not part of that screen's code.
  */
 
-export type Vault = Pick<
-  PhotoKeyVault,
-  | 'dataKey'
-  | 'unlockWithPin'
-  | 'checkPin'
-  | 'unlockWithBiometric'
-  | 'forget'
-  | 'setPin'
-  | 'changePin'
-  | 'removePin'
-  | 'enrolBiometric'
-  | 'removeBiometric'
-  | 'reset'
-  | 'isOpen'
->;
+/** What the lock asks of the vault, and the photo key the encrypted files read. */
+export type Vault = LockVault & Pick<PhotoKeyVault, 'dataKey' | 'isOpen'>;
 
 export function lazyVault(load: () => Promise<PhotoKeyVault>): Vault {
   let loaded: PhotoKeyVault | null = null;

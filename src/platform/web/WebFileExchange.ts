@@ -1,40 +1,13 @@
 import type { FileExchange } from '../FileExchange';
+import { chooseFile, downloadBlob } from './browserFiles';
 
 /** Downloads through a link with a file name; chooses through the browser's file chooser. */
 export class WebFileExchange implements FileExchange {
   async saveFile(name: string, data: Blob): Promise<void> {
-    const url = URL.createObjectURL(data);
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = name;
-    link.hidden = true;
-    document.body.append(link);
-    try {
-      link.click();
-    } finally {
-      link.remove();
-      // The download has taken its copy once the click has been handled.
-      setTimeout(() => URL.revokeObjectURL(url), 60_000);
-    }
+    downloadBlob(name, data);
   }
 
   pickFile(accept: string): Promise<File | null> {
-    return new Promise((resolve) => {
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.accept = accept;
-      input.hidden = true;
-      let settled = false;
-      const finish = (file: File | null) => {
-        if (settled) return;
-        settled = true;
-        input.remove();
-        resolve(file);
-      };
-      input.addEventListener('change', () => finish(input.files?.[0] ?? null));
-      input.addEventListener('cancel', () => finish(null));
-      document.body.append(input);
-      input.click();
-    });
+    return chooseFile(accept);
   }
 }

@@ -1,4 +1,5 @@
 import type { FileSharer, SharedFile, ShareOutcome, ShareSheetOutcome } from '../FileSharer';
+import { downloadBlob } from './browserFiles';
 
 /**
  * The Web Share API where the browser can share files (phones); browsers without it (most
@@ -33,20 +34,7 @@ export class WebFileSharer implements FileSharer {
         if (error instanceof DOMException && error.name === 'AbortError') return 'cancelled';
       }
     }
-    this.download(file);
+    downloadBlob(file.name, file);
     return 'downloaded';
-  }
-
-  private download(file: File): void {
-    const url = URL.createObjectURL(file);
-    const link = document.createElement('a');
-    link.href = url;
-    link.download = file.name;
-    link.hidden = true;
-    document.body.append(link);
-    link.click();
-    link.remove();
-    // The browser has taken the file once the click has been handled.
-    setTimeout(() => URL.revokeObjectURL(url), 60_000);
   }
 }

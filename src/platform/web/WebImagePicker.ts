@@ -1,5 +1,6 @@
 import type { ImagePicker } from '../ImagePicker';
 import type { LocalFiles } from '../LocalFiles';
+import { chooseFile } from './browserFiles';
 
 /** A short, safe extension for the copy: the chosen file's own, else one from its type. */
 export function pickedExtension(file: { name: string; type: string }): string {
@@ -18,23 +19,8 @@ export function pickedExtension(file: { name: string; type: string }): string {
 export class WebImagePicker implements ImagePicker {
   constructor(private readonly files: LocalFiles) {}
 
-  pickImage(): Promise<string | null> {
-    return new Promise<File | null>((resolve) => {
-      const input = document.createElement('input');
-      input.type = 'file';
-      input.accept = 'image/*';
-      input.hidden = true;
-      let settled = false;
-      const finish = (file: File | null) => {
-        if (settled) return;
-        settled = true;
-        input.remove();
-        resolve(file);
-      };
-      input.addEventListener('change', () => finish(input.files?.[0] ?? null));
-      input.addEventListener('cancel', () => finish(null));
-      document.body.append(input);
-      input.click();
-    }).then((file) => (file ? this.files.write('picked', file, pickedExtension(file)) : null));
+  async pickImage(): Promise<string | null> {
+    const file = await chooseFile('image/*');
+    return file ? this.files.write('picked', file, pickedExtension(file)) : null;
   }
 }
