@@ -58,13 +58,13 @@ describe('the main flows by role and name', () => {
     const add = wallet.getByRole('button', { name: '添加证件' }).first();
     await add.click();
     await page.getByRole('heading', { name: '添加证件', level: 1 }).waitFor();
-    expect(await hasFocus(page.getByRole('heading', { name: '添加证件' }))).toBe(true);
+    await expect.poll(() => hasFocus(page.getByRole('heading', { name: '添加证件' }))).toBe(true);
     expect(await unreachable(add)).toBe(true);
     // A toast is read out and leaves the focus on the control that was used.
     const save = page.getByRole('button', { name: '保存' });
     await save.click();
     await announced(page, '请输入证件名称');
-    expect(await hasFocus(save)).toBe(true);
+    await expect.poll(() => hasFocus(save)).toBe(true);
     await page.getByRole('textbox', { name: '证件名称' }).fill('我的驾照');
     await page.getByRole('textbox', { name: '证件信息' }).fill('C1');
 
@@ -73,12 +73,12 @@ describe('the main flows by role and name', () => {
     await validityField.click();
     const validity = page.getByRole('dialog', { name: '有效期选择' });
     await validity.waitFor();
-    expect(await hasFocus(validity)).toBe(true);
+    await expect.poll(() => hasFocus(validity)).toBe(true);
     expect(await unreachable(validityField)).toBe(true);
     await validity.getByRole('button', { name: '永久有效' }).click();
     await validity.getByRole('button', { name: '确认' }).click();
     await validity.waitFor({ state: 'detached' });
-    expect(await hasFocus(page.getByRole('button', { name: '证件有效期 永久有效' }))).toBe(true);
+    await expect.poll(() => hasFocus(page.getByRole('button', { name: '证件有效期 永久有效' }))).toBe(true);
 
     const chooser = page.waitForEvent('filechooser');
     await page.getByRole('button', { name: '证件文件 上传照片' }).click();
@@ -89,7 +89,7 @@ describe('the main flows by role and name', () => {
 
     // Back on the wallet: the focus returns to the "+" that opened the page.
     await page.getByRole('heading', { name: '添加证件' }).waitFor({ state: 'detached' });
-    expect(await hasFocus(add)).toBe(true);
+    await expect.poll(() => hasFocus(add)).toBe(true);
     const records = page.getByRole('list', { name: '我的证件' });
     const record = records.getByRole('listitem').filter({ hasText: '我的驾照' });
     await record.waitFor();
@@ -103,19 +103,19 @@ describe('the main flows by role and name', () => {
     expect(await page.getByRole('button', { name: '保存' }).count()).toBe(0);
     await page.getByRole('button', { name: '返回' }).click();
     await page.getByRole('heading', { name: '证件详情' }).waitFor({ state: 'detached' });
-    expect(await hasFocus(card)).toBe(true);
+    await expect.poll(() => hasFocus(card)).toBe(true);
 
     // Delete without a swipe: the keyboard moves from the card to its "删除", which shows.
     await page.keyboard.press('Tab');
     const remove = record.getByRole('button', { name: '删除' });
-    expect(await hasFocus(remove)).toBe(true);
+    await expect.poll(() => hasFocus(remove)).toBe(true);
     await expect
       .poll(() => remove.evaluate((button) => getComputedStyle(button.parentElement!).opacity))
       .toBe('1');
     await page.keyboard.press('Enter');
     const confirm = page.getByRole('dialog', { name: '温馨提示' });
     await confirm.getByText('确定删除当前证件,删除后不可恢复').waitFor();
-    expect(await hasFocus(confirm)).toBe(true);
+    await expect.poll(() => hasFocus(confirm)).toBe(true);
     // Tab stays inside the dialog.
     for (let i = 0; i < 4; i++) {
       await page.keyboard.press('Tab');
@@ -146,7 +146,7 @@ describe('the main flows by role and name', () => {
     await (await chooser).setFiles(picture);
     const crop = page.getByRole('dialog', { name: '裁剪' });
     await crop.waitFor();
-    expect(await hasFocus(crop)).toBe(true);
+    await expect.poll(() => hasFocus(crop)).toBe(true);
     expect(await unreachable(page.getByRole('heading', { name: '证件照管理' }))).toBe(true);
     await crop.getByRole('button', { name: '确定' }).click();
     await announced(page, '上传成功');
@@ -163,7 +163,7 @@ describe('the main flows by role and name', () => {
     await preview.waitFor();
     await preview.getByRole('button', { name: '返回' }).click();
     await preview.waitFor({ state: 'detached' });
-    expect(await hasFocus(photos.getByRole('button', { name: '第 1 张照片' }))).toBe(true);
+    await expect.poll(() => hasFocus(photos.getByRole('button', { name: '第 1 张照片' }))).toBe(true);
   });
 
   it('opens the consent dialog and agrees to it', async (t) => {
@@ -175,14 +175,14 @@ describe('the main flows by role and name', () => {
 
     const consent = page.getByRole('dialog', { name: '用户协议和隐私政策' });
     await consent.waitFor();
-    expect(await hasFocus(consent)).toBe(true);
+    await expect.poll(() => hasFocus(consent)).toBe(true);
     expect(await unreachable(opener)).toBe(true);
     await consent.getByRole('link', { name: '《用户协议》' }).waitFor();
     await consent.getByRole('link', { name: '《隐私政策》' }).waitFor();
     await consent.getByRole('button', { name: '已阅读并同意' }).click();
     await consent.waitFor({ state: 'detached' });
     expect(await page.evaluate(() => window.__dokivo!.consentResults)).toEqual([true]);
-    expect(await hasFocus(opener)).toBe(true);
+    await expect.poll(() => hasFocus(opener)).toBe(true);
   });
 
   it('submits feedback, the button telling when it cannot be used yet', async (t) => {

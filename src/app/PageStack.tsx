@@ -3,7 +3,7 @@ import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from '
 import { ionicShell, loadIonicShell, type IonicShell } from './ionicShell';
 import { EntryContext, SheetLeavingContext } from '../core/navigation/react';
 import type { Navigator, StackEntry } from '../core/navigation/Navigator';
-import { keepTabWithin, moveFocusInto } from '../ui/common/modalLayers';
+import { afterDrawn, keepTabWithin, moveFocusInto } from '../ui/common/modalLayers';
 
 interface Shown {
   entry: StackEntry;
@@ -170,13 +170,17 @@ function useFocusWhileShown(
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element?.previousElementSibling) return;
-    restore.current = moveFocusInto(target(element), topPageElement);
+    // After the first frame: the entry's style and layout are worked out for that frame anyway.
+    restore.current = moveFocusInto(target(element), topPageElement, { whenDrawn: true });
     // eslint-disable-next-line react-hooks/exhaustive-deps -- once, when the entry first appears
   }, []);
   useLayoutEffect(() => {
     if (!leaving) return;
-    restore.current?.();
+    const giveBack = restore.current;
     restore.current = null;
+    // Also after the frame that starts the exit: finding whether the opener can take the focus
+    // needs the layout of the page under the leaving one.
+    if (giveBack) afterDrawn(giveBack);
   }, [leaving]);
 }
 

@@ -53,6 +53,8 @@ export class CertificateWalletController extends Controller {
   /** True while the records are being moved here from another window. */
   movingHere = false;
   private reloads = 0;
+  /** Whether `records` is the whole stored list of `listed`: read to its end, no read under way. */
+  private whole = false;
   /** The type whose records `records` holds, once a first page of it has arrived. */
   private listed: CertificateType | null = null;
 
@@ -114,11 +116,14 @@ export class CertificateWalletController extends Controller {
     const ticket = ++this.reloads;
     const type = this.selectedType;
     let read: CertificateItem[] | null = null;
+    let total = -1;
+    this.whole = false;
     try {
       for await (const page of this.deps.database.certificatePages(type.index, FIRST_PAGE, LATER_PAGE)) {
         if (ticket !== this.reloads) return;
         const records: CertificateItem[] = read === null ? page.items : read.concat(page.items);
         read = records;
+        total = page.total;
         runInAction(() => {
           this.listed = type;
           this.records = records;
@@ -127,24 +132,32 @@ export class CertificateWalletController extends Controller {
       }
     } catch (error) {
       if (!isAccessFailure(error)) console.error('Listing the documents failed', error);
+      total = -1;
     }
     // The pages may end short of the first count (records deleted meanwhile, a failed page).
     const records = read;
-    if (records !== null && ticket === this.reloads && this.recordCount !== records.length)
-      runInAction(() => (this.recordCount = records.length));
+    if (records === null || ticket !== this.reloads) return;
+    this.whole = records.length === total;
+    if (this.recordCount !== records.length) runInAction(() => (this.recordCount = records.length));
   }
 
   /**
    * A record just stored (with its id) comes first in the list at once when the list shows its
    * type: it is the newest, so the page it was saved on can slide away onto the list as it will
-   * be, without waiting for the list to be read. The list is then read again, as after any
-   * change, and replaces this one once its first page is there.
+   * be, without waiting for the list to be read. Unless that list is the whole stored one, it is
+   * then read again, as after any change, and replaces this one once its first page is there.
    */
   showSaved(item: CertificateItem): void {
     const type = this.selectedType;
     if (item.id !== null && this.listed === type && item.certificateType === type.index) {
+      // A list read to its end, with no read under way, is the stored one: only this window
+      // writes while it holds the records, and the newest record comes first. Read again, a
+      // long list would only be built anew page by page.
+      const current = this.whole && this.records.length === this.recordCount;
+      const newest = this.records.length === 0 || (this.records[0].id ?? 0) < item.id;
       this.records = [item, ...this.records];
       this.recordCount += 1;
+      if (current && newest) return;
     }
     void this.reload();
   }

@@ -50,6 +50,19 @@ async function addPage(args: AddCertificateArgs) {
 
 const addDrive = () => addPage({ operationType: OperationType.add, certificateType: CertificateType.drive });
 
+/** `count` ID-card records, stored in one statement. */
+async function storeMany(count: number) {
+  await database.listCertificates(0);
+  const file = new Database(join(dir, 'database.db'));
+  file
+    .prepare(
+      'WITH RECURSIVE seq(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM seq WHERE i < ?) ' +
+        "INSERT INTO certificate_table (certificateType, name, info, validityTime, updateDate, filePath) SELECT 0, 'n' || i, '', '永久有效', '', '' FROM seq",
+    )
+    .run(count);
+  file.close();
+}
+
 describe('AddCertificateController save', () => {
   type Inputs = { name: string; validity: string; filePath: string };
   const cases: Array<{ what: string; inputs: Inputs; toast: string }> = [
@@ -86,10 +99,11 @@ describe('AddCertificateController save', () => {
     expect(await database.listCertificates(3)).toEqual([]);
   });
 
-  it('stores a complete record with empty info, closes the page and reloads the wallet with it on top', async () => {
+  it('stores a complete record with empty info, closes the page and shows it on top of the wallet', async () => {
     const list = await wallet();
-    list.selectType(CertificateType.drive);
     await database.saveCertificate(stored({ certificateType: 3, name: '旧的' }));
+    list.selectType(CertificateType.drive);
+    await vi.waitFor(() => expect(list.records.map((r) => r.name)).toEqual(['旧的']));
     const page = await addDrive();
     page.setName('  ');
     page.setValidity('2031-05-09');
@@ -197,6 +211,46 @@ describe('the wallet right after a save, before its list has been read again', (
   });
 });
 
+describe('the wallet after a save, read again or not', () => {
+  it.each([
+    { what: 'a list read to its end is not read again', failSecondPage: false, readsAfterSave: 0 },
+    { what: 'a list whose later page failed is read again', failSecondPage: true, readsAfterSave: 1 },
+  ])('$what', async ({ failSecondPage, readsAfterSave }) => {
+    await storeMany(FIRST_PAGE + 5);
+    const list = await wallet();
+    const real = database.certificatePages.bind(database);
+    let reads = 0;
+    let failNext = failSecondPage;
+    database.certificatePages = async function* (type, first, size) {
+      reads++;
+      let pages = 0;
+      for await (const page of real(type, first, size)) {
+        if (pages++ > 0 && failNext) {
+          failNext = false;
+          throw new Error('disk I/O error');
+        }
+        yield page;
+      }
+    };
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await list.reload();
+    expect(list.records).toHaveLength(failSecondPage ? FIRST_PAGE : FIRST_PAGE + 5);
+    reads = 0;
+    const page = await addPage({ operationType: OperationType.add, certificateType: CertificateType.iDCard });
+    page.setName('新证件');
+    page.setValidity('永久有效');
+    page.filePath = '/picked/x.png';
+    await page.save();
+    const stored = [...(await database.listCertificates(CertificateType.iDCard.index))].map((r) => r.id);
+    await vi.waitFor(() => expect(list.records.map((r) => r.id)).toEqual(stored));
+    expect([list.records[0].name, list.recordCount, reads]).toEqual([
+      '新证件',
+      FIRST_PAGE + 6,
+      readsAfterSave,
+    ]);
+  });
+});
+
 describe('AddCertificateController detail mode', () => {
   it('shows the stored record and changes nothing', async () => {
     const model = stored({
@@ -300,19 +354,6 @@ describe('CertificateWalletController', () => {
     expect(list.records).toHaveLength(1);
     expect(list.recordCount).toBe(1);
   });
-
-  /** `count` ID-card records, stored in one statement. */
-  async function storeMany(count: number) {
-    await database.listCertificates(0);
-    const file = new Database(join(dir, 'database.db'));
-    file
-      .prepare(
-        'WITH RECURSIVE seq(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM seq WHERE i < ?) ' +
-          "INSERT INTO certificate_table (certificateType, name, info, validityTime, updateDate, filePath) SELECT 0, 'n' || i, '', '永久有效', '', '' FROM seq",
-      )
-      .run(count);
-    file.close();
-  }
 
   it('shows a long list at its full length from its first page, then fills it in page by page', async () => {
     const total = FIRST_PAGE + LATER_PAGE * 2 + 5;

@@ -1,9 +1,23 @@
 import { StorageFullError, type LocalFileArea, type LocalFileEntry, type LocalFiles } from '../LocalFiles';
 import { areaFileOf, InvalidPathError, opfsSegments } from './opfsPaths';
 
+let root: Promise<FileSystemDirectoryHandle> | null = null;
+
+/**
+ * The origin-private file system's top folder, asked for once: the browser takes a while to
+ * hand it over, and every file operation starts from it.
+ */
+function opfsRoot(): Promise<FileSystemDirectoryHandle> {
+  root ??= navigator.storage.getDirectory().catch((error: unknown) => {
+    root = null;
+    throw error;
+  });
+  return root;
+}
+
 export async function opfsFile(path: string, create = false): Promise<FileSystemFileHandle> {
   const segments = opfsSegments(path);
-  let dir = await navigator.storage.getDirectory();
+  let dir = await opfsRoot();
   for (const name of segments.slice(0, -1)) dir = await dir.getDirectoryHandle(name, { create });
   return dir.getFileHandle(segments[segments.length - 1], { create });
 }
@@ -101,7 +115,7 @@ export class WebLocalFiles implements LocalFiles {
     const release = await holdWhileOpen(path);
     let dir: FileSystemDirectoryHandle | null = null;
     try {
-      dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(area, { create: true });
+      dir = await (await opfsRoot()).getDirectoryHandle(area, { create: true });
       const writable = await (await dir.getFileHandle(name, { create: true })).createWritable();
       try {
         // Chunk by chunk from the page, not the Blob itself: a Blob piped in by the browser
@@ -132,7 +146,7 @@ export class WebLocalFiles implements LocalFiles {
   async list(area: LocalFileArea): Promise<LocalFileEntry[]> {
     let dir: FileSystemDirectoryHandle;
     try {
-      dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(area);
+      dir = await (await opfsRoot()).getDirectoryHandle(area);
     } catch (error) {
       if (isMissing(error)) return [];
       throw error;
@@ -161,7 +175,7 @@ export class WebLocalFiles implements LocalFiles {
     const file = areaFileOf(path);
     if (!file) throw new InvalidPathError(`Not a file of the application's own: ${path}`);
     try {
-      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(file.area);
+      const dir = await (await opfsRoot()).getDirectoryHandle(file.area);
       await dir.removeEntry(file.name);
     } catch (error) {
       if (isMissing(error)) return;

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
-import { coverWithLayer, inertOutside, keepTabWithin, moveFocusInto } from './modalLayers';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterDrawn, coverWithLayer, inertOutside, keepTabWithin, moveFocusInto } from './modalLayers';
 
 /** The phone frame with the app (a page with a button) and room for covering layers. */
 function frame(): { root: HTMLElement; app: HTMLElement; opener: HTMLButtonElement; aside: HTMLElement } {
@@ -83,6 +83,26 @@ describe('moveFocusInto', () => {
     elsewhere.focus();
     restore();
     expect(document.activeElement).toBe(elsewhere);
+  });
+
+  it.each([
+    { what: 'moves into the layer once its frame is drawn', tapField: false, expected: 'dialog' },
+    { what: 'stays on a field of the layer tapped before that', tapField: true, expected: 'field' },
+  ])('with whenDrawn, $what', async ({ tapField, expected }) => {
+    const { root, opener } = frame();
+    opener.focus();
+    const dialog = layer(root, '<input id="field">');
+    dialog.id = 'dialog';
+    const restore = moveFocusInto(dialog, () => null, { whenDrawn: true });
+    expect(document.activeElement).toBe(opener);
+    if (tapField) document.getElementById('field')!.focus();
+    await vi.waitFor(() => expect(document.activeElement?.id).toBe(expected));
+    // Given back before the focus moved in: it stays with the opener.
+    const early = moveFocusInto(layer(root), () => null, { whenDrawn: true });
+    early();
+    await new Promise<void>((resolve) => afterDrawn(resolve));
+    expect(document.activeElement?.id).toBe(expected);
+    restore();
   });
 });
 

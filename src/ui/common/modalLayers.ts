@@ -74,20 +74,61 @@ export function focusElement(element: HTMLElement): void {
 }
 
 /**
+ * Runs `task` once the next frame has been drawn (a task queued from the frame's animation
+ * callback runs after the frame), or a little later where no frame comes (a hidden page). Gives
+ * the function that cancels it.
+ */
+export function afterDrawn(task: () => void): () => void {
+  let done = false;
+  let queued: ReturnType<typeof setTimeout> | undefined;
+  const run = () => {
+    if (done) return;
+    done = true;
+    if (frame !== null) cancelAnimationFrame(frame);
+    clearTimeout(noFrame);
+    task();
+  };
+  const frame =
+    typeof requestAnimationFrame === 'function'
+      ? requestAnimationFrame(() => (queued = setTimeout(run, 0)))
+      : null;
+  const noFrame = setTimeout(run, frame === null ? 0 : 100);
+  return () => {
+    done = true;
+    if (frame !== null) cancelAnimationFrame(frame);
+    clearTimeout(queued);
+    clearTimeout(noFrame);
+  };
+}
+
+/**
  * Moves the focus to `target` and gives the function that takes it back to the element focused
  * before, where that element can still take it, or else to `fallback()` (nothing when it gives
  * null). Restoring does nothing once the focus has moved on to an element outside `target`.
+ *
+ * With `whenDrawn`, the focus moves once the frame that shows `target` has been drawn: focusing
+ * an element that was just added makes the browser work out the new page's style and layout at
+ * once, ahead of the frame. It does not move if the focus has gone somewhere meanwhile (a tap on
+ * a field of the new page).
  */
 export function moveFocusInto(
   target: HTMLElement,
   fallback: () => HTMLElement | null = () => null,
+  { whenDrawn = false }: { whenDrawn?: boolean } = {},
 ): () => void {
   const opener = document.activeElement;
-  focusElement(target);
+  const focusIn = () => {
+    const active = document.activeElement;
+    if (active === opener || active === null || active === document.body) focusElement(target);
+  };
+  let cancelFocusIn: (() => void) | null = null;
+  if (whenDrawn) cancelFocusIn = afterDrawn(focusIn);
+  else focusElement(target);
   let restored = false;
   return () => {
     if (restored) return;
     restored = true;
+    cancelFocusIn?.();
     const active = document.activeElement;
     const focusElsewhere = active && active !== document.body && !target.contains(active);
     if (focusElsewhere && canTakeFocus(active)) return;
