@@ -240,6 +240,7 @@ describe('mine, about and customer service', () => {
     context = await phone(browser, { acceptDownloads: true });
     page = await openMain(context, services);
     await barItem(page, '个人中心').click();
+    await mine().locator('.dk-menu-row-label').first().waitFor();
   });
   afterAll(async () => context?.close());
 

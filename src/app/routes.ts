@@ -1,4 +1,5 @@
 import type { RouteTable } from '../core/navigation/Navigator';
+import { LazyMinePage } from '../account/lazyMinePage';
 import type { App } from './App';
 import { mainRoute } from './routes/mainRoute';
 import { mineRoute } from './routes/mineRoute';
@@ -7,9 +8,9 @@ import '../security/routes';
 
 /**
  * The route table, in declaration order. Each route's binding gives its controllers what they
- * need from the application. The routes of every start (the splash and the main page, whose mine
- * tab is also the "/mine" page) come with the entry point; every other route's module is loaded on first use, so that the first
- * screen carries only what it shows.
+ * need from the application. The bindings of every start (the splash and the main page, whose
+ * mine tab is also the "/mine" page) come with the entry point; every other route's module is
+ * loaded on first use, so that the first screen carries only what it shows.
  */
 export function createRoutes(app: App): RouteTable {
   return {
@@ -17,7 +18,10 @@ export function createRoutes(app: App): RouteTable {
     '/login': () => import('./routes/loginRoute').then((m) => m.loginRoute(app)),
     '/main': async () => mainRoute(app),
     '/home': () => import('./routes/homeRoute').then((m) => m.homeRoute(app)),
-    '/mine': async () => mineRoute(app),
+    '/mine': async () => {
+      await LazyMinePage.preload();
+      return mineRoute(app);
+    },
     '/webView': () => import('./routes/webRoute').then((m) => m.webRoute(app)),
     '/feedback': () => import('./routes/feedbackRoute').then((m) => m.feedbackRoute(app)),
     '/aboutUs': () => import('./routes/aboutRoute').then((m) => m.aboutRoute(app)),

@@ -12,7 +12,6 @@ import type { CertificatePhotos } from './CertificatePhotos';
 import { CertificateType } from './CertificateType';
 import type { ExpiryReminders } from './ExpiryReminders';
 import { showLeadTimeDialog } from './LeadTimeDialog';
-import { formatDate } from './dates';
 import { OperationType } from './OperationType';
 
 export const DELETE_QUESTION = '确定删除当前证件,删除后不可恢复';
@@ -226,8 +225,9 @@ export class CertificateWalletController extends Controller {
 
   /** "下载副本": hands the damaged file, exactly as stored, to the user as a download. */
   async downloadDamagedCopy(): Promise<void> {
-    const stamp = formatDate(new Date(this.deps.clock.now()), 'yyyyMMdd-HHmmss');
     try {
+      const { formatDate } = await import('./dates');
+      const stamp = formatDate(new Date(this.deps.clock.now()), 'yyyyMMdd-HHmmss');
       const bytes = await this.deps.database.exportFile();
       await this.deps.fileExport.saveAs({
         name: `database-damaged-${stamp}.db`,

@@ -1,4 +1,4 @@
-import { parseDay } from './dates';
+import { parseDay } from './days';
 
 /** The validity of a document that never expires. */
 export const PERMANENT = '永久有效';

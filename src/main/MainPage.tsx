@@ -1,16 +1,15 @@
 import { observer } from 'mobx-react-lite';
 import { startTransition, useEffect, useId, useLayoutEffect, useState, type ComponentType } from 'react';
 import { MineController } from '../account/MineController';
-import { MinePage } from '../account/MinePage';
+import { LazyMinePage } from '../account/lazyMinePage';
 import { afterFrameWhenIdle } from '../core/idle';
 import { useController, useEntry, useNavigator } from '../core/navigation/react';
 import { CertificateWalletController } from '../documents/CertificateWalletController';
-import { CertificateWalletPage } from '../documents/CertificateWalletPage';
 import { HomeController } from '../documents/HomeController';
 import { HomePage, homeTopPictures } from '../documents/HomePage';
 import { PhotoCatalogController } from '../photos/PhotoCatalogController';
-import { PhotoCatalogPage } from '../photos/PhotoCatalogPage';
 import { AppAssetImage } from '../ui/common/AppAssetImage';
+import { lazyComponent } from '../ui/common/lazyComponent';
 import { MainController } from './MainController';
 import './main.css';
 
@@ -31,12 +30,20 @@ export const mainTabs: readonly Tab[] = [
   { label: '个人中心', icon: 'main/icon_mine_default', selectedIcon: 'main/icon_mine_select' },
 ];
 
+const CertificateWalletPage = lazyComponent(() =>
+  import('../documents/CertificateWalletPage').then((m) => m.CertificateWalletPage),
+);
+const PhotoCatalogPage = lazyComponent(() =>
+  import('../photos/PhotoCatalogPage').then((m) => m.PhotoCatalogPage),
+);
+
 /**
  * The tab pages in bar order. The first screen draws only the home tab: the others are built in
  * the idle moments after it has been drawn (or at once when chosen), with their pictures and
- * feed slots, and then stay alive like the home tab.
+ * feed slots, and then stay alive like the home tab. Their code is not part of the first
+ * screen's: it is fetched as they are first built.
  */
-const tabPages: readonly ComponentType[] = [HomePage, CertificateWalletPage, PhotoCatalogPage, MinePage];
+const tabPages: readonly ComponentType[] = [HomePage, CertificateWalletPage, PhotoCatalogPage, LazyMinePage];
 
 /** Which tab pages are built: the current one always, the rest one by one after the first screen. */
 function useBuiltTabs(current: number): boolean[] {

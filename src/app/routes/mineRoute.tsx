@@ -1,10 +1,10 @@
 import { MineController } from '../../account/MineController';
-import { MinePage } from '../../account/MinePage';
+import { LazyMinePage } from '../../account/lazyMinePage';
 import type { RouteModule } from '../../core/navigation/Navigator';
 import type { App } from '../App';
 
 export const mineRoute = (app: App): RouteModule<void> => ({
-  Page: MinePage,
+  Page: LazyMinePage,
   bind({ registry, owner }) {
     registry.put(MineController, () => mineController(app), owner);
   },

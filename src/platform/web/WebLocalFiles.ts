@@ -1,17 +1,20 @@
 import { StorageFullError, type LocalFileArea, type LocalFileEntry, type LocalFiles } from '../LocalFiles';
 import { areaFileOf, InvalidPathError, opfsSegments } from './opfsPaths';
 
-let root: Promise<FileSystemDirectoryHandle> | null = null;
+const roots = new WeakMap<StorageManager, Promise<FileSystemDirectoryHandle>>();
 
 /**
  * The origin-private file system's top folder, asked for once: the browser takes a while to
  * hand it over, and every file operation starts from it.
  */
 function opfsRoot(): Promise<FileSystemDirectoryHandle> {
-  root ??= navigator.storage.getDirectory().catch((error: unknown) => {
-    root = null;
-    throw error;
-  });
+  const storage = navigator.storage;
+  let root = roots.get(storage);
+  if (!root) {
+    root = storage.getDirectory();
+    roots.set(storage, root);
+    root.catch(() => roots.delete(storage));
+  }
   return root;
 }
 
