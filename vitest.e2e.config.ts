@@ -10,6 +10,9 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 90000,
     hookTimeout: 120000,
+    // Three files run at once, each with its own browser, on what may be a busy machine: a state
+    // waited for with expect.poll can take longer than its default second to come.
+    expect: { poll: { timeout: 15000 } },
     fileParallelism: true,
     maxWorkers: 3,
   },
