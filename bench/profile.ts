@@ -21,7 +21,7 @@ import { startGzipProxy } from './lib/gzipProxy.ts';
 import { NetworkWatch, timeResponse, waitForQuiet } from './lib/pageWatch.ts';
 import { registerGuest, upload } from './lib/photos.ts';
 import { formatTasks, mainThreadTasks } from './lib/traceTasks.ts';
-import { cardPhoto, openBenchPage, seedInPage, tab, typeBox } from './lib/wallet.ts';
+import { onToSave, openBenchPage, seedInPage, tab, typeBox } from './lib/wallet.ts';
 import { LISTED_TYPE } from './sqlite/seed.ts';
 
 const args = process.argv.slice(2);
@@ -146,15 +146,7 @@ async function runTaps(target: string): Promise<void> {
     if (name === 'add') await addPage.getByRole('textbox', { name: '证件名称', exact: true }).fill('新证件');
   }
   // On to the save: the sheet confirmed, the dialog confirmed, a photograph picked.
-  await page.getByTestId('date-sheet').getByRole('button', { name: '确定' }).click();
-  await page.getByTestId('date-sheet').waitFor({ state: 'detached', timeout: 15000 });
-  await dialog.getByRole('button', { name: '确认' }).click();
-  await dialog.waitFor({ state: 'detached' });
-  const chooser = page.waitForEvent('filechooser');
-  await addPage.getByTestId('photo-area').click();
-  await (await chooser).setFiles({ name: 'card.png', mimeType: 'image/png', buffer: cardPhoto() });
-  await addPage.locator('img.dk-add-photo-image').waitFor();
-  await waitForQuiet(page, network);
+  if (!(await onToSave(page, network))) console.log('the date sheet did not close on "确定"');
   await startRecording();
   const save = await timeResponse(page, network, 'saved', { count: walletSize + 1, name: '新证件' }, () =>
     addPage.getByRole('button', { name: '保存' }).click(),

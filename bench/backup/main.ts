@@ -5,7 +5,6 @@ import {
   DATABASE_FILE,
   TABLE,
 } from '../../src/documents/CertificateDatabase';
-import { CertificateItem } from '../../src/documents/CertificateItem';
 import { PHOTO_TABLE } from '../../src/documents/photoTable';
 import { joinPath } from '../../src/platform/SqlDatabase';
 import { EncryptedLocalFiles } from '../../src/platform/web/EncryptedLocalFiles';
@@ -14,7 +13,8 @@ import { WebKeyStore } from '../../src/platform/web/WebKeyStore';
 import { WebLocalFiles } from '../../src/platform/web/WebLocalFiles';
 import { WebSqlDatabase } from '../../src/platform/web/WebSqlDatabase';
 import { PhotoKeyVault } from '../../src/security/PhotoKeyVault';
-import { WalletBackup, type WalletRecords } from '../../src/security/WalletBackup';
+import { WalletBackup } from '../../src/security/WalletBackup';
+import { walletRecordsOf } from '../../src/app/walletRecords';
 
 const factory = new WebSqlDatabase();
 const database = new CertificateDatabase(factory);
@@ -27,28 +27,7 @@ const vault = new PhotoKeyVault({
 const photos = new EncryptedLocalFiles({ files: plainFiles, writer, key: () => vault.dataKey() });
 
 // The same reading and adding as the application's root gives the backup.
-const records: WalletRecords = {
-  all: async () => {
-    const items = (await Promise.all([0, 1, 2, 3, 4].map((t) => database.listCertificates(t))))
-      .flat()
-      .sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
-    return Promise.all(
-      items.map(async (item) => ({
-        certificateType: item.certificateType,
-        name: item.name,
-        info: item.info,
-        validityTime: item.validityTime,
-        updateDate: item.updateDate,
-        photos: await database.certificatePhotos(item),
-      })),
-    );
-  },
-  addAll: (list) =>
-    database.saveNewCertificates(
-      list.map(({ photos, ...r }) => new CertificateItem({ id: null, ...r, filePath: photos[0] ?? '' })),
-      list.map(({ photos }) => photos.slice(1)),
-    ),
-};
+const records = walletRecordsOf(database);
 const backup = new WalletBackup({ records, photos });
 let lastBackup: Blob | null = null;
 

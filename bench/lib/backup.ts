@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 import { newPhoneContext } from '../../e2e/harness.ts';
-import { reportPageErrors, type Site } from './browser.ts';
+import { openEntryPage, reportPageErrors, type Site } from './browser.ts';
 import { benchDir, buildEntry } from './build.ts';
 import { figure, mb, median, ms, section, unavailable } from './report.ts';
 import { CPU_THROTTLING } from './startup.ts';
@@ -95,10 +95,7 @@ export async function backupFigures(browser: Browser, app: Site, runs: number): 
     const page = await context.newPage();
     reportPageErrors(page);
     const cdp = await context.newCDPSession(page);
-    await page.goto(app.url + ENTRY_PATH);
-    await page.waitForFunction(() => document.documentElement.dataset.benchReady === '1', undefined, {
-      timeout: 30000,
-    });
+    await openEntryPage(page, app.url + ENTRY_PATH);
     for (const wallet of WALLETS) {
       await call(page, 'clearWallet');
       const stored = await call(page, 'seed', DOCUMENTS, PHOTO_BYTES, wallet.threeEvery);

@@ -230,3 +230,11 @@ export function indexScripts(distDir: string): string[] {
     paths.push(match[1]);
   return paths.map((p) => new URL(p, 'http://x/').pathname);
 }
+
+/** Opens a bench entry page at `url` and waits until it says it is ready. */
+export async function openEntryPage(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await page.waitForFunction(() => document.documentElement.dataset.benchReady === '1', undefined, {
+    timeout: 30000,
+  });
+}

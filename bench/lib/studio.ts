@@ -14,6 +14,7 @@ import {
   gzipSize,
   measureLoad,
   measuredContext,
+  openEntryPage,
   reportPageErrors,
   RETURNING_USER,
   throttledPage,
@@ -90,10 +91,7 @@ async function modelRuns(browser: Browser, app: Site, runs: number): Promise<Mod
     try {
       const page = await context.newPage();
       reportPageErrors(page);
-      await page.goto(app.url + ENTRY_PATH);
-      await page.waitForFunction(() => document.documentElement.dataset.benchReady === '1', undefined, {
-        timeout: 30000,
-      });
+      await openEntryPage(page, app.url + ENTRY_PATH);
       // Each call names the page's bench object itself: the page's policy allows no evaluated text.
       await page.evaluate(
         (sizes) => (window as unknown as { __studioBench: StudioBench }).__studioBench.prepare(sizes),

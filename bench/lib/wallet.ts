@@ -9,6 +9,7 @@ import {
   RETURNING_USER,
   measureLoad,
   measuredContext,
+  openEntryPage,
   reportPageErrors,
   throttledPage,
   type Site,
@@ -59,12 +60,8 @@ interface WalletBench {
   close(): Promise<void>;
 }
 
-export async function openBenchPage(page: Page, url: string): Promise<void> {
-  await page.goto(url + ENTRY_PATH);
-  await page.waitForFunction(() => document.documentElement.dataset.benchReady === '1', undefined, {
-    timeout: 30000,
-  });
-}
+export const openBenchPage = (page: Page, url: string): Promise<void> =>
+  openEntryPage(page, url + ENTRY_PATH);
 
 export function seedInPage(page: Page, type: number, count: number): Promise<number> {
   return page.evaluate(
@@ -185,6 +182,33 @@ export function cardPhoto(): Buffer {
   return PNG.sync.write(png);
 }
 
+/**
+ * From the add page's open date sheet to a page ready to save: the sheet confirmed (closed with
+ * Escape if it never closes by itself), the validity dialog confirmed, a photograph picked, the
+ * page quiet. Gives whether the sheet closed by itself.
+ */
+export async function onToSave(page: Page, network: NetworkWatch): Promise<boolean> {
+  const addPage = page.locator('.dk-stack > .ion-page[data-route="/addCertificate"]');
+  const dialog = page.getByTestId('validity-dialog');
+  await page.getByTestId('date-sheet').getByRole('button', { name: '确定' }).click();
+  const sheetClosed = await page
+    .getByTestId('date-sheet')
+    .waitFor({ state: 'detached', timeout: 15000 })
+    .then(
+      () => true,
+      () => false,
+    );
+  if (!sheetClosed) await page.keyboard.press('Escape');
+  await dialog.getByRole('button', { name: '确认' }).click();
+  await dialog.waitFor({ state: 'detached' });
+  const chooser = page.waitForEvent('filechooser');
+  await addPage.getByTestId('photo-area').click();
+  await (await chooser).setFiles({ name: 'card.png', mimeType: 'image/png', buffer: cardPhoto() });
+  await addPage.locator('img.dk-add-photo-image').waitFor();
+  await waitForQuiet(page, network);
+  return sheetClosed;
+}
+
 export const tab = (page: Page, label: string) =>
   page.locator('.ion-page[data-route="/main"] [role="tab"]', { hasText: label }).first();
 export const typeBox = (page: Page, label: string) =>
@@ -235,22 +259,7 @@ async function walletRun(
     const sheet = await timeResponse(page, network, 'sheet', 'date-sheet', () =>
       dialog.getByRole('button', { name: '选择日期' }).click(),
     );
-    await page.getByTestId('date-sheet').getByRole('button', { name: '确定' }).click();
-    const sheetClosed = await page
-      .getByTestId('date-sheet')
-      .waitFor({ state: 'detached', timeout: 15000 })
-      .then(
-        () => true,
-        () => false,
-      );
-    if (!sheetClosed) await page.keyboard.press('Escape');
-    await dialog.getByRole('button', { name: '确认' }).click();
-    await dialog.waitFor({ state: 'detached' });
-    const chooser = page.waitForEvent('filechooser');
-    await addPage.getByTestId('photo-area').click();
-    await (await chooser).setFiles({ name: 'card.png', mimeType: 'image/png', buffer: cardPhoto() });
-    await addPage.locator('img.dk-add-photo-image').waitFor();
-    await waitForQuiet(page, network);
+    const sheetClosed = await onToSave(page, network);
     const save = await timeResponse(page, network, 'saved', { count: count + 1, name: '新证件' }, () =>
       addPage.getByRole('button', { name: '保存' }).click(),
     );

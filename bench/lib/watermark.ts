@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { newPhoneContext } from '../../e2e/harness.ts';
-import { reportPageErrors, type Site } from './browser.ts';
+import { openEntryPage, reportPageErrors, type Site } from './browser.ts';
 import { benchDir, buildEntry } from './build.ts';
 import { figure, median, ms, section, unavailable } from './report.ts';
 import { CPU_THROTTLING } from './startup.ts';
@@ -42,8 +42,7 @@ async function measure(browser: Browser, app: Site, runs: number, where: Where):
     try {
       const page = await context.newPage();
       reportPageErrors(page);
-      await page.goto(app.url + ENTRY_PATH);
-      await page.waitForFunction(() => document.documentElement.dataset.benchReady === '1');
+      await openEntryPage(page, app.url + ENTRY_PATH);
       // The test photo is made at full speed; only the copy is measured throttled.
       await page.evaluate(
         ([w, h]) =>

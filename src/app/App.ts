@@ -15,7 +15,6 @@ import { Navigator } from '../core/navigation/Navigator';
 import type { Overlay } from '../core/overlay';
 import { SettingsStore } from '../core/SettingsStore';
 import { CertificateDatabase } from '../documents/CertificateDatabase';
-import { CertificateItem } from '../documents/CertificateItem';
 import { CertificatePhotos } from '../documents/CertificatePhotos';
 import { CertificateWalletController } from '../documents/CertificateWalletController';
 import type { TextSettings } from '../documents/documentSettings';
@@ -32,6 +31,7 @@ import { LockStatus } from '../security/LockStatus';
 import { SecuritySettingsKeys } from '../security/securitySettings';
 import { lazyVault, type Vault } from './lazySecurity';
 import type { WalletRecords } from '../security/WalletBackup';
+import { walletRecordsOf } from './walletRecords';
 import type { InitConfig } from '../../contracts/codec/records';
 import type { LegalLinks } from '../ui/common/LoginPromptDialog';
 import { runStoragePermissionGate } from '../ui/common/StoragePermissionGate';
@@ -248,32 +248,7 @@ export class App {
 
   /** The records as the backup reads and adds them, each with all its photos, through the database. */
   walletRecords(): WalletRecords {
-    const { database } = this;
-    return {
-      all: async () => {
-        const lists = await Promise.all([0, 1, 2, 3, 4].map((type) => database.listCertificates(type)));
-        // Oldest first, so that a restore adds them in the order they were made.
-        const items = lists.flat().sort((a, b) => (a.id ?? 0) - (b.id ?? 0));
-        return Promise.all(
-          items.map(async (item) => ({
-            certificateType: item.certificateType,
-            name: item.name,
-            info: item.info,
-            validityTime: item.validityTime,
-            updateDate: item.updateDate,
-            photos: await database.certificatePhotos(item),
-          })),
-        );
-      },
-      addAll: (records) =>
-        database.saveNewCertificates(
-          records.map(
-            ({ photos, ...fields }) =>
-              new CertificateItem({ id: null, ...fields, filePath: photos[0] ?? '' }),
-          ),
-          records.map(({ photos }) => photos.slice(1)),
-        ),
-    };
+    return walletRecordsOf(this.database);
   }
 
   /** After a restore: the wallet's list (if the main page is there) shows what was added. */

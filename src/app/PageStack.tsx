@@ -1,9 +1,10 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
 import { ionicShell, loadIonicShell, type IonicShell } from './ionicShell';
+import { afterDrawn } from '../core/idle';
 import { EntryContext, SheetLeavingContext } from '../core/navigation/react';
 import type { Navigator, StackEntry } from '../core/navigation/Navigator';
-import { afterDrawn, keepTabWithin, moveFocusInto } from '../ui/common/modalLayers';
+import { keepTabWithin, moveFocusInto } from '../ui/common/modalLayers';
 
 interface Shown {
   entry: StackEntry;

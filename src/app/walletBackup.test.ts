@@ -79,7 +79,8 @@ async function contents({ app }: Wallet) {
   );
 }
 
-async function exported(wallet: Wallet): Promise<File> {
+/** The export page of `wallet` after "导出备份" with the passphrase entered twice. */
+async function exportPage(wallet: Wallet) {
   const files = new FakeFileExchange();
   const controller = new BackupExportController({
     backup: backupOf(wallet),
@@ -90,6 +91,11 @@ async function exported(wallet: Wallet): Promise<File> {
   controller.setPassphrase(PASSPHRASE);
   controller.setRepeated(PASSPHRASE);
   await controller.export();
+  return { controller, files };
+}
+
+async function exported(wallet: Wallet): Promise<File> {
+  const { controller, files } = await exportPage(wallet);
   expect(controller.error).toBeNull();
   const [saved] = files.saved;
   return new File([saved.data], saved.name);
@@ -177,16 +183,7 @@ describe('backup and restore through the app', () => {
 
   it('an export from a wallet held by another window says so and hands over no file', async () => {
     await source.sql.takenByOtherWindow();
-    const files = new FakeFileExchange();
-    const controller = new BackupExportController({
-      backup: backupOf(source),
-      files,
-      clock: new FakeClock(),
-      overlay: new RecordingOverlay(),
-    });
-    controller.setPassphrase(PASSPHRASE);
-    controller.setRepeated(PASSPHRASE);
-    await controller.export();
+    const { controller, files } = await exportPage(source);
     expect([controller.error, files.saved]).toEqual([WALLET_IN_USE, []]);
   });
 

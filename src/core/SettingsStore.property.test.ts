@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { PreferenceValue } from '../platform/Preferences';
 import { FakePreferences } from '../platform/testing/FakePreferences';
+import { MemoryStorage } from '../platform/testing/MemoryStorage';
 import { PREFERENCES_PREFIX, WebPreferences } from '../platform/web/WebPreferences';
 import { anyJsonValue } from '../testing/hostileJson';
 import { SettingsKeys, SettingsStore, SettingsValueError } from './SettingsStore';
@@ -9,35 +10,6 @@ import { SettingsKeys, SettingsStore, SettingsValueError } from './SettingsStore
 afterEach(() => SettingsStore.resetForTesting());
 
 const KEYS = Object.values(SettingsKeys);
-
-/** An in-memory `Storage` holding whatever an older build, another app or a hand edit left there. */
-class MemoryStorage implements Storage {
-  private readonly items = new Map<string, string>();
-  constructor(entries: Array<[string, string]>) {
-    for (const [key, value] of entries) this.items.set(key, value);
-  }
-  get length(): number {
-    return this.items.size;
-  }
-  key(index: number): string | null {
-    return [...this.items.keys()][index] ?? null;
-  }
-  getItem(key: string): string | null {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    this.items.set(key, value);
-  }
-  removeItem(key: string): void {
-    this.items.delete(key);
-  }
-  clear(): void {
-    this.items.clear();
-  }
-  snapshot(): Array<[string, string]> {
-    return [...this.items];
-  }
-}
 
 /** Stored texts: JSON of every kind (objects as text inside JSON too), and text that is not JSON. */
 const storedText = fc.oneof(
@@ -94,11 +66,11 @@ describe('SettingsStore over whatever storage holds', () => {
       fc.asyncProperty(storageEntries, async (entries) => {
         SettingsStore.resetForTesting();
         const storage = new MemoryStorage(entries);
-        const before = storage.snapshot();
+        const before = [...storage.items];
         await SettingsStore.open(new WebPreferences(storage));
         readEveryKey();
         // Reading, even a value of the wrong type, changes nothing stored.
-        expect(storage.snapshot()).toEqual(before);
+        expect([...storage.items]).toEqual(before);
       }),
       { numRuns: 300 },
     );

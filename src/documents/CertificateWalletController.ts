@@ -152,11 +152,10 @@ export class CertificateWalletController extends Controller {
       // A list read to its end, with no read under way, is the stored one: only this window
       // writes while it holds the records, and the newest record comes first. Read again, a
       // long list would only be built anew page by page.
-      const current = this.whole && this.records.length === this.recordCount;
       const newest = this.records.length === 0 || (this.records[0].id ?? 0) < item.id;
       this.records = [item, ...this.records];
       this.recordCount += 1;
-      if (current && newest) return;
+      if (this.whole && newest) return;
     }
     void this.reload();
   }

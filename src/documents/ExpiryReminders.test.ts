@@ -3,19 +3,9 @@ import { FakeClock } from '../platform/testing/FakeClock';
 import { FakeNotifications } from '../platform/testing/FakeSharing';
 import { sampleCertificate as record } from '../platform/testing/certificates';
 import type { CertificateItem } from './CertificateItem';
-import { DocumentSettingsKeys, type TextSettings } from './documentSettings';
+import { MemorySettings } from '../platform/testing/MemorySettings';
+import { DocumentSettingsKeys } from './documentSettings';
 import { ExpiryReminders } from './ExpiryReminders';
-
-class MemorySettings implements TextSettings {
-  readonly values = new Map<string, string>();
-  getString(key: string): string {
-    return this.values.get(key) ?? '';
-  }
-  async putString(key: string, value: string): Promise<boolean> {
-    this.values.set(key, value);
-    return true;
-  }
-}
 
 /** The fake clock's day is 2026-12-20. */
 const RECORDS = [

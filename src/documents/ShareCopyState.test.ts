@@ -3,19 +3,9 @@ import { RecordingOverlay } from '../core/overlay';
 import { FakeClock } from '../platform/testing/FakeClock';
 import { FakeFileSharer, FakeImageWatermarker } from '../platform/testing/FakeSharing';
 import { FakeLocalFiles } from '../platform/testing/simpleFakes';
-import { DocumentSettingsKeys, type TextSettings } from './documentSettings';
+import { MemorySettings } from '../platform/testing/MemorySettings';
+import { DocumentSettingsKeys } from './documentSettings';
 import { PREVIEW_DELAY_MS, PREVIEW_EDGE, ShareCopyState } from './ShareCopyState';
-
-class MemorySettings implements TextSettings {
-  readonly values = new Map<string, string>();
-  getString(key: string): string {
-    return this.values.get(key) ?? '';
-  }
-  async putString(key: string, value: string): Promise<boolean> {
-    this.values.set(key, value);
-    return true;
-  }
-}
 
 const FRONT = new TextEncoder().encode('front');
 const BACK = new TextEncoder().encode('back');

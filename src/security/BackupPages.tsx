@@ -25,6 +25,43 @@ function Button({ label, onTap, off }: { label: string; onTap: () => void; off?:
   );
 }
 
+/** A labelled password field of the backup pages. */
+function PassphraseField({
+  id,
+  label,
+  placeholder,
+  autoComplete,
+  value,
+  disabled,
+  onChange,
+}: {
+  id: string;
+  label: string;
+  placeholder: string;
+  autoComplete: 'new-password' | 'off';
+  value: string;
+  disabled: boolean;
+  onChange: (text: string) => void;
+}) {
+  return (
+    <>
+      <label className="dk-backup-label" htmlFor={id}>
+        {label}
+      </label>
+      <input
+        id={id}
+        className="dk-backup-input"
+        type="password"
+        autoComplete={autoComplete}
+        placeholder={placeholder}
+        value={value}
+        disabled={disabled}
+        onChange={(event) => onChange(event.target.value)}
+      />
+    </>
+  );
+}
+
 function ProgressBar({ progress, label }: { progress: Progress | null; label: string }) {
   const share = progress && progress.total > 0 ? progress.done / progress.total : 0;
   return (
@@ -78,31 +115,23 @@ export const BackupExportPage = observer(function BackupExportPage() {
     <PageFrame title="导出备份" barColor="#f6f7fb" pageColor="#f6f7fb">
       <div className="dk-security-page">
         <section className="dk-backup-card">
-          <label className="dk-backup-label" htmlFor="backup-passphrase">
-            设置备份密码
-          </label>
-          <input
+          <PassphraseField
             id="backup-passphrase"
-            className="dk-backup-input"
-            type="password"
-            autoComplete="new-password"
+            label="设置备份密码"
             placeholder="至少8位，恢复时需要输入"
+            autoComplete="new-password"
             value={controller.passphrase}
             disabled={controller.working}
-            onChange={(event) => controller.setPassphrase(event.target.value)}
+            onChange={(text) => controller.setPassphrase(text)}
           />
-          <label className="dk-backup-label" htmlFor="backup-repeated">
-            确认备份密码
-          </label>
-          <input
+          <PassphraseField
             id="backup-repeated"
-            className="dk-backup-input"
-            type="password"
-            autoComplete="new-password"
+            label="确认备份密码"
             placeholder="请再次输入备份密码"
+            autoComplete="new-password"
             value={controller.repeated}
             disabled={controller.working}
-            onChange={(event) => controller.setRepeated(event.target.value)}
+            onChange={(text) => controller.setRepeated(text)}
           />
           {controller.error ? (
             <div className="dk-backup-error" role="alert">
@@ -151,18 +180,14 @@ export const BackupRestorePage = observer(function BackupRestorePage() {
           {step === 'choose' || step === 'reading' ? (
             <>
               <Button label="选择备份文件" onTap={() => void controller.chooseFile()} />
-              <label className="dk-backup-label" htmlFor="restore-passphrase">
-                备份密码
-              </label>
-              <input
+              <PassphraseField
                 id="restore-passphrase"
-                className="dk-backup-input"
-                type="password"
-                autoComplete="off"
+                label="备份密码"
                 placeholder="请输入导出时设置的备份密码"
+                autoComplete="off"
                 value={controller.passphrase}
                 disabled={busy}
-                onChange={(event) => controller.setPassphrase(event.target.value)}
+                onChange={(text) => controller.setPassphrase(text)}
               />
             </>
           ) : null}

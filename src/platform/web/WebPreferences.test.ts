@@ -1,33 +1,9 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { SettingsStore } from '../../core/SettingsStore';
+import { MemoryStorage } from '../testing/MemoryStorage';
 import { WebPreferences } from './WebPreferences';
 
 /** `localStorage` of an existing install: the app's entries as earlier builds wrote them, and others. */
-class FixtureStorage implements Storage {
-  readonly items: Map<string, string>;
-  constructor(entries: Record<string, string>) {
-    this.items = new Map(Object.entries(entries));
-  }
-  get length(): number {
-    return this.items.size;
-  }
-  key(index: number): string | null {
-    return [...this.items.keys()][index] ?? null;
-  }
-  getItem(key: string): string | null {
-    return this.items.get(key) ?? null;
-  }
-  setItem(key: string, value: string): void {
-    this.items.set(key, value);
-  }
-  removeItem(key: string): void {
-    this.items.delete(key);
-  }
-  clear(): void {
-    this.items.clear();
-  }
-}
-
 const INSTALLED = {
   'dokivo.settings.privacy_status': 'true',
   'dokivo.settings.business_id': '"A20231"',
@@ -44,7 +20,7 @@ afterEach(() => SettingsStore.resetForTesting());
 
 describe('WebPreferences over the storage of an existing install', () => {
   it('loads only the entries under its prefix, each as the type it was written with', async () => {
-    const loaded = await new WebPreferences(new FixtureStorage(INSTALLED)).loadAll();
+    const loaded = await new WebPreferences(new MemoryStorage(INSTALLED)).loadAll();
     expect(Object.fromEntries(loaded)).toEqual({
       privacy_status: true,
       business_id: 'A20231',
@@ -55,7 +31,7 @@ describe('WebPreferences over the storage of an existing install', () => {
   });
 
   it('gives the settings store every value of the earlier run', async () => {
-    await SettingsStore.open(new WebPreferences(new FixtureStorage(INSTALLED)));
+    await SettingsStore.open(new WebPreferences(new MemoryStorage(INSTALLED)));
     expect(SettingsStore.getBool('privacy_status')).toBe(true);
     expect(SettingsStore.getString('business_id')).toBe('A20231');
     expect(SettingsStore.getString('token')).toBe('9f2c4e1ab07d');
@@ -68,7 +44,7 @@ describe('WebPreferences over the storage of an existing install', () => {
   });
 
   it('writes in the same form, leaving every other entry as it was', async () => {
-    const storage = new FixtureStorage(INSTALLED);
+    const storage = new MemoryStorage(INSTALLED);
     await SettingsStore.open(new WebPreferences(storage));
     expect(await SettingsStore.putString('token', 'b81d')).toBe(true);
     expect(await SettingsStore.putBool('privacy_status', false)).toBe(true);

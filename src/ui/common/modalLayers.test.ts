@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { afterDrawn, coverWithLayer, inertOutside, keepTabWithin, moveFocusInto } from './modalLayers';
+import { afterDrawn } from '../../core/idle';
+import { coverWithLayer, inertOutside, keepTabWithin, moveFocusInto } from './modalLayers';
 
 /** The phone frame with the app (a page with a button) and room for covering layers. */
 function frame(): { root: HTMLElement; app: HTMLElement; opener: HTMLButtonElement; aside: HTMLElement } {

@@ -1,3 +1,5 @@
+import { afterDrawn } from '../../core/idle';
+
 /**
  * Focus and reachability for layers that cover the app: the page stack's pages and dialogs, and
  * the full-screen layers drawn beside it (house ads, the WeChat sheet, the crop screen). While a
@@ -71,34 +73,6 @@ export function focusElement(element: HTMLElement): void {
     element.addEventListener('blur', () => element.removeAttribute('tabindex'), { once: true });
   }
   element.focus({ preventScroll: true });
-}
-
-/**
- * Runs `task` once the next frame has been drawn (a task queued from the frame's animation
- * callback runs after the frame), or a little later where no frame comes (a hidden page). Gives
- * the function that cancels it.
- */
-export function afterDrawn(task: () => void): () => void {
-  let done = false;
-  let queued: ReturnType<typeof setTimeout> | undefined;
-  const run = () => {
-    if (done) return;
-    done = true;
-    if (frame !== null) cancelAnimationFrame(frame);
-    clearTimeout(noFrame);
-    task();
-  };
-  const frame =
-    typeof requestAnimationFrame === 'function'
-      ? requestAnimationFrame(() => (queued = setTimeout(run, 0)))
-      : null;
-  const noFrame = setTimeout(run, frame === null ? 0 : 100);
-  return () => {
-    done = true;
-    if (frame !== null) cancelAnimationFrame(frame);
-    clearTimeout(queued);
-    clearTimeout(noFrame);
-  };
 }
 
 /**
