@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { assetManifestPlugin } from './scripts/assetManifestPlugin.ts';
+import { compileHintsPlugin } from './scripts/compileHintsPlugin.ts';
 import { precompressPlugin } from './scripts/precompressPlugin.ts';
 import { pwaPlugins } from './scripts/pwaPlugin.ts';
 
@@ -18,7 +19,7 @@ const ionicComponentsAreSideEffectFree = {
 };
 
 export default defineConfig({
-  plugins: [react(), assetManifestPlugin(), pwaPlugins(), precompressPlugin()],
+  plugins: [react(), assetManifestPlugin(), compileHintsPlugin(), pwaPlugins(), precompressPlugin()],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

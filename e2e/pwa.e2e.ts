@@ -65,6 +65,16 @@ describe('installed application', () => {
     await context.close();
   });
 
+  it('serves an entry script whose first line asks the engine to compile all of it while it streams in', async () => {
+    const context = await phone(browser);
+    const page = await openApp(context, services);
+    const entry = await page.getAttribute('script[type="module"][src]', 'src');
+    expect(entry).toMatch(/^\/assets\/index-[\w-]+\.js$/);
+    const text = await page.evaluate(async (url) => (await fetch(url)).text(), entry as string);
+    expect(text.split('\n', 1)[0]).toBe('//# allFunctionsCalledOnLoad');
+    await context.close();
+  });
+
   it('opens offline after one visit, and still leaves the services to the network', async () => {
     const context = await phone(browser);
     const page = await openApp(context, services, '/?sw=1');
