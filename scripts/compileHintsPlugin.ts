@@ -21,8 +21,14 @@ export function compileHintsPlugin(): Plugin {
         for (const output of Object.values(bundle)) {
           if (output.type !== 'chunk' || !output.isEntry) continue;
           output.code = EAGER_COMPILE_HINT + output.code;
-          // The source map's lines move down by the one line added.
+          // The source map's lines move down by the one line added (the map is the chunk's own
+          // or, once written out, an asset beside it).
           if (output.map) output.map.mappings = ';' + output.map.mappings;
+          const mapFile = bundle[output.fileName + '.map'];
+          if (mapFile?.type === 'asset' && typeof mapFile.source === 'string') {
+            const map = JSON.parse(mapFile.source) as { mappings: string };
+            mapFile.source = JSON.stringify({ ...map, mappings: ';' + map.mappings });
+          }
         }
       },
     },
