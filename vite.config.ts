@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { assetManifestPlugin } from './scripts/assetManifestPlugin.ts';
 import { compileHintsPlugin } from './scripts/compileHintsPlugin.ts';
 import { precompressPlugin } from './scripts/precompressPlugin.ts';
+import { startPreloadPlugin } from './scripts/startPreloadPlugin.ts';
 import { pwaPlugins } from './scripts/pwaPlugin.ts';
 
 const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 'utf8')) as {
@@ -19,7 +20,14 @@ const ionicComponentsAreSideEffectFree = {
 };
 
 export default defineConfig({
-  plugins: [react(), assetManifestPlugin(), compileHintsPlugin(), pwaPlugins(), precompressPlugin()],
+  plugins: [
+    react(),
+    assetManifestPlugin(),
+    compileHintsPlugin(),
+    startPreloadPlugin(),
+    pwaPlugins(),
+    precompressPlugin(),
+  ],
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },

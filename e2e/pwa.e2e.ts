@@ -75,6 +75,27 @@ describe('installed application', () => {
     await context.close();
   });
 
+  it('fetches the asset manifest and the device side beside the entry, each once', async () => {
+    const context = await phone(browser);
+    const fetched: string[] = [];
+    context.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+    const page = await openApp(context, services);
+    await waitForRoute(page, '/main');
+    const preloaded = await page.evaluate(() =>
+      [...document.head.querySelectorAll('link[rel="preload"], link[rel="modulepreload"]')].map((link) =>
+        new URL((link as HTMLLinkElement).href).pathname.replace(/-[\w-]+\.(js|css)$/, '.$1'),
+      ),
+    );
+    expect(preloaded).toEqual(
+      expect.arrayContaining(['/AssetManifest.json', '/assets/simulators.js', '/assets/simulators.css']),
+    );
+    const times = (test: RegExp) => fetched.filter((path) => test.test(path)).length;
+    expect(times(/^\/AssetManifest\.json$/)).toBe(1);
+    expect(times(/^\/assets\/simulators-[\w-]+\.js$/)).toBe(1);
+    expect(times(/^\/assets\/simulators-[\w-]+\.css$/)).toBe(1);
+    await context.close();
+  });
+
   it('opens offline after one visit, and still leaves the services to the network', async () => {
     const context = await phone(browser);
     const page = await openApp(context, services, '/?sw=1');
