@@ -87,6 +87,40 @@ describe('application frame', () => {
     await context.close();
   });
 
+  it('fades and scales the first dialog in while the page transitions’ code is still loading', async () => {
+    // A first launch: the consent dialog comes up over the main page.
+    const context = await phone(browser, { firstInstall: true });
+    // The transitions' module is held back until the dialog has been looked at.
+    let release: () => void = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    await context.route(/\/assets\/ionicShellModule-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    await context.addInitScript(() => {
+      const started: unknown[][] = [];
+      (window as unknown as { __dialogAnimations: typeof started }).__dialogAnimations = started;
+      const animate = Element.prototype.animate;
+      Element.prototype.animate = function (this: Element, keyframes, options) {
+        if (this.closest('.dk-dialog-layer') && Array.isArray(keyframes))
+          started.push(keyframes.map((k) => k.transform ?? null));
+        return animate.call(this, keyframes, options);
+      };
+    });
+    const page = await openApp(context, services);
+    const consent = page.getByTestId('privacy-consent');
+    await consent.waitFor();
+    const layer = page.locator('.dk-dialog-layer', { has: consent });
+    await expect.poll(() => layer.evaluate((element) => getComputedStyle(element).opacity)).toBe('1');
+    await expect
+      .poll(() =>
+        page.evaluate(() => (window as unknown as { __dialogAnimations: unknown[] }).__dialogAnimations),
+      )
+      .toContainEqual(['scale(1.08)', 'scale(1)']);
+    release();
+    await context.close();
+  });
+
   it('opens on the splash page at the phone viewport and reaches the main page', async () => {
     const context = await phone(browser);
     const page = await openApp(context, services);

@@ -346,12 +346,9 @@ function DialogLayer({
     // Not drawn before its entrance starts (the animation code may still be loading).
     element.style.opacity = '0';
     const show = () => element.style.removeProperty('opacity');
-    return withShell((shell) => {
-      const animation = dialogAnimation(shell, element, 'in');
-      show();
-      void animation.play();
-      return () => animation.destroy();
-    }, show);
+    const animation = dialogAnimation(element, 'in');
+    show();
+    return animation.cancel;
   }, []);
 
   useLayoutEffect(() => {
@@ -362,14 +359,13 @@ function DialogLayer({
       return;
     }
     const exit = exitWithin(DIALOG_EXIT_MS, () => onExited(entry.key));
-    const stop = withShell((shell) => {
-      const animation = dialogAnimation(shell, element, 'out');
-      void animation.play().finally(exit.end);
-      return () => animation.destroy();
-    }, exit.end);
+    const animation = dialogAnimation(element, 'out');
+    void animation.finished.then((finished) => {
+      if (finished) exit.end();
+    });
     return () => {
       exit.cancel();
-      stop();
+      animation.cancel();
     };
   }, [leaving, entry.key, onExited]);
 
@@ -394,29 +390,44 @@ function DialogLayer({
   );
 }
 
-function dialogAnimation({ createAnimation }: IonicShell, layer: HTMLElement, direction: 'in' | 'out') {
-  const backdrop = createAnimation()
-    .addElement(layer.querySelector('.dk-dialog-backdrop') as HTMLElement)
-    .fromTo('opacity', direction === 'in' ? '0' : '1', direction === 'in' ? '1' : '0');
-  const content = createAnimation()
-    .addElement(
-      Array.from(layer.children).filter((c) => !c.classList.contains('dk-dialog-backdrop')) as HTMLElement[],
-    )
-    .keyframes(
-      direction === 'in'
-        ? [
-            { offset: 0, opacity: '0.01', transform: 'scale(1.08)' },
-            { offset: 1, opacity: '1', transform: 'scale(1)' },
-          ]
-        : [
-            { offset: 0, opacity: '1', transform: 'scale(1)' },
-            { offset: 1, opacity: '0', transform: 'scale(0.96)' },
-          ],
-    );
-  return createAnimation()
-    .duration(direction === 'in' ? 200 : DIALOG_EXIT_MS)
-    .easing('ease-out')
-    .addAnimation([backdrop, content]);
+/**
+ * A dialog layer's entrance or exit: the backdrop fades, the dialog's view fades and scales. Plain
+ * Web Animations (compositor-driven transform and opacity), so the first dialog of a launch does
+ * not wait for the page transitions' code. `finished` answers whether it ran to its end (false
+ * once cancelled).
+ */
+function dialogAnimation(
+  layer: HTMLElement,
+  direction: 'in' | 'out',
+): { finished: Promise<boolean>; cancel: () => void } {
+  const timing: KeyframeAnimationOptions = {
+    duration: direction === 'in' ? 200 : DIALOG_EXIT_MS,
+    easing: 'ease-out',
+    fill: 'both',
+  };
+  const fade = direction === 'in' ? [{ opacity: 0 }, { opacity: 1 }] : [{ opacity: 1 }, { opacity: 0 }];
+  const view =
+    direction === 'in'
+      ? [
+          { opacity: 0.01, transform: 'scale(1.08)' },
+          { opacity: 1, transform: 'scale(1)' },
+        ]
+      : [
+          { opacity: 1, transform: 'scale(1)' },
+          { opacity: 0, transform: 'scale(0.96)' },
+        ];
+  const animations = Array.from(layer.children, (child) =>
+    child.animate(child.classList.contains('dk-dialog-backdrop') ? fade : view, timing),
+  );
+  return {
+    finished: Promise.all(animations.map((animation) => animation.finished)).then(
+      () => true,
+      () => false,
+    ),
+    cancel: () => {
+      for (const animation of animations) animation.cancel();
+    },
+  };
 }
 
 /**
