@@ -69,7 +69,8 @@ export async function launchForLighthouse(): Promise<LighthouseBrowser> {
           proc.kill('SIGTERM');
         });
       }
-      rmSync(profile, { recursive: true, force: true });
+      // The browser's helper processes may still be writing its cache as the main one exits.
+      rmSync(profile, { recursive: true, force: true, maxRetries: 10, retryDelay: 200 });
     },
   };
 }
