@@ -246,4 +246,31 @@ describe('start flow', () => {
     await waitForRoute(page, '/main');
     expect(await guestRegistrations()).toBe(1);
   });
+
+  it('sends its requests without first reading a cookie from the cookie store', async (t) => {
+    const context = await phone(browser, { closeWith: t });
+    await context.addInitScript(() => {
+      const store = (window as unknown as { cookieStore?: { get: (...args: unknown[]) => unknown } })
+        .cookieStore;
+      const counted = { reads: 0 };
+      (window as unknown as { __cookieReads: typeof counted }).__cookieReads = counted;
+      if (!store) return;
+      const get = store.get.bind(store);
+      store.get = (...args: unknown[]) => {
+        counted.reads++;
+        return get(...args);
+      };
+    });
+    const sent: string[] = [];
+    context.on('request', (request) => sent.push(new URL(request.url()).pathname));
+    const page = await openApp(context, services);
+    await waitForRoute(page, '/main');
+    // The switch request and the guest registration, over both clients, went out.
+    await expect.poll(() => sent.filter((path) => /^\/(v6|login)\//.test(path)).length).toBeGreaterThan(1);
+    expect(
+      await page.evaluate(
+        () => (window as unknown as { __cookieReads: { reads: number } }).__cookieReads.reads,
+      ),
+    ).toBe(0);
+  });
 });

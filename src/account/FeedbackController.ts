@@ -3,6 +3,7 @@ import { action, computed, makeObservable, observable, runInAction } from 'mobx'
 import type { AppConfig } from '../core/AppConfig';
 import { Controller } from '../core/navigation/Controller';
 import type { Overlay } from '../core/overlay';
+import { HTTP_DEFAULTS } from '../net/httpDefaults';
 import type { Clock } from '../platform/Clock';
 
 export const QUESTION_MAX_LENGTH = 500;
@@ -25,6 +26,7 @@ export const feedbackSender =
   async (body) => {
     try {
       const reply = await axios.post<unknown>(config.feedbackUrl, body, {
+        ...HTTP_DEFAULTS,
         headers: { 'Content-Type': 'application/json' },
         timeout: 15000,
       });

@@ -1,4 +1,5 @@
 import axios from 'axios';
+import { HTTP_DEFAULTS } from '../net/httpDefaults';
 import { RecordResults } from './RecordResults';
 import { isJsonMap } from '../../contracts/json';
 
@@ -15,7 +16,7 @@ export async function fetchAppExtraInfo(
   appClient: string,
 ): Promise<RecordResults[]> {
   try {
-    const client = axios.create({ headers: { 'Content-Type': 'application/json' } });
+    const client = axios.create({ ...HTTP_DEFAULTS, headers: { 'Content-Type': 'application/json' } });
     const reply = await client.post<unknown>(businessApiBaseUrl + EXTRA_INFO_PATH, { projectId, appClient });
     return recordsOfReply(reply.data);
   } catch {

@@ -5,6 +5,7 @@ import type { LogSink } from '../core/logging/LogSink';
 import type { PayloadCipher } from '../net/aes';
 import { ApiResponseResult, type JsonReader } from '../net/ApiResponse';
 import { CryptoInterceptor } from '../net/CryptoInterceptor';
+import { HTTP_DEFAULTS } from '../net/httpDefaults';
 import { installInterceptors, type Interceptor } from '../net/interceptors';
 import type { InitConfig } from '../../contracts/codec/records';
 import { ReportHttpLog } from './reportHttpLog';
@@ -41,6 +42,7 @@ export class ReportApi {
   constructor(options: ReportApiOptions) {
     this.baseUrl = options.baseUrl;
     this.http = axios.create({
+      ...HTTP_DEFAULTS,
       baseURL: options.baseUrl,
       timeout: options.timeoutMs ?? REPORT_API_TIMEOUT_MS,
       headers: { 'Content-Type': 'application/json' },

@@ -2,6 +2,7 @@ import axios, { type AxiosAdapter, type AxiosInstance } from 'axios';
 import type { AppLogger } from '../core/logging/AppLogger';
 import { ApiResponse, type JsonReader } from './ApiResponse';
 import { CommonParamsInterceptor, type CommonParamsDeps } from './CommonParamsInterceptor';
+import { HTTP_DEFAULTS } from './httpDefaults';
 import { installInterceptors } from './interceptors';
 import { RequestLogInterceptor } from './RequestLogInterceptor';
 
@@ -43,6 +44,7 @@ export class FileServiceClient {
   constructor(options: FileServiceClientOptions) {
     this.registrationInFlight = options.registrationInFlight ?? (() => null);
     this.http = axios.create({
+      ...HTTP_DEFAULTS,
       baseURL: options.baseUrl,
       timeout: options.timeoutMs ?? FILE_SERVICE_TIMEOUT_MS,
       // Replies are ciphertext; the pipeline decrypts and parses them itself.
