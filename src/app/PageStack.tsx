@@ -343,12 +343,7 @@ function DialogLayer({
   useLayoutEffect(() => {
     const element = ref.current;
     if (!element || !document.body.animate) return;
-    // Not drawn before its entrance starts (the animation code may still be loading).
-    element.style.opacity = '0';
-    const show = () => element.style.removeProperty('opacity');
-    const animation = dialogAnimation(element, 'in');
-    show();
-    return animation.cancel;
+    return dialogAnimation(element, 'in').cancel;
   }, []);
 
   useLayoutEffect(() => {
