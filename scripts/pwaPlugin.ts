@@ -1,23 +1,12 @@
 import type { Plugin, PluginOption } from 'vite';
 import { VitePWA, type VitePWAOptions } from 'vite-plugin-pwa';
 
-/**
- * Paths answered by the operator's services or the legal web pages. A navigation to one of them
- * (the web page screen loads the legal pages in a frame) must reach the network, never the
- * cached application page.
- */
-export const networkOnlyPaths = [
-  /^\/IDphoto\//,
-  /^\/login\//,
-  /^\/api\//,
-  /^\/v6\//,
-  /^\/__control\//,
-  /^\/files\//,
-  /^\/(?:service|policy|collect_user_info|third_party_info)(?:[/?]|$)/,
-];
-
 export const pwaOptions: Partial<VitePWAOptions> = {
-  strategies: 'generateSW',
+  // The worker is our own (src/platform/web/serviceWorker/sw.ts): it fills the offline cache
+  // without copying each response on the way, which the generated one did.
+  strategies: 'injectManifest',
+  srcDir: 'src/platform/web/serviceWorker',
+  filename: 'sw.ts',
   // src/app/registerServiceWorker.ts registers the worker once the first screen is up.
   injectRegister: false,
   manifest: {
@@ -39,27 +28,15 @@ export const pwaOptions: Partial<VitePWAOptions> = {
       { src: 'maskable-512x512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
     ],
   },
-  workbox: {
+  injectManifest: {
+    // A classic worker, registered as before.
+    rollupFormat: 'iife',
     globPatterns: ['**/*.{js,css,html,wasm,png,svg,json,webmanifest}'],
     // The ID-photo studio's person-segmentation model (about 6 MB) is fetched when the studio
-    // first opens, not with the installation; it is kept from then on for offline use.
-    globIgnores: ['**/assets/selfie_segmentation*', '**/assets/segmentationWorker-*'],
+    // first opens, not with the installation (the worker keeps it from then on).
+    globIgnores: ['**/assets/selfie_segmentation*', '**/assets/segmentationWorker-*', 'sw.js'],
     // The SQLite engine's wasm file is larger than the default limit.
     maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-    navigateFallback: 'index.html',
-    // The application has one address; only that falls back to the cached page.
-    navigateFallbackAllowlist: [/^\/(?:index\.html)?(?:\?.*)?$/],
-    navigateFallbackDenylist: networkOnlyPaths,
-    runtimeCaching: [
-      {
-        urlPattern: /\/assets\/(?:selfie_segmentation|segmentationWorker-)[^/]*$/,
-        handler: 'CacheFirst',
-        options: { cacheName: 'segmentation-model' },
-      },
-    ],
-    cleanupOutdatedCaches: true,
-    clientsClaim: true,
-    skipWaiting: true,
   },
 };
 

@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { fillPrecache, PrecacheFailedError, type PrecacheList } from './precache';
+
+const origin = 'https://app.test';
+
+/** A precache list as the build writes it: hashed files by address, others with a revision. */
+function list(entries: Array<[path: string, revision?: string]>): PrecacheList {
+  const keys = new Map(
+    entries.map(([path, revision]) => {
+      const url = `${origin}/${path}`;
+      return [url, revision ? `${url}?__WB_REVISION__=${revision}` : url];
+    }),
+  );
+  return { getURLsToCacheKeys: () => keys, getIntegrityForCacheKey: () => undefined };
+}
+
+/** The cache's side: which keys it holds and the very responses it was given. */
+function fakeCache(held: string[] = []) {
+  const stored = new Map<string, Response>(held.map((key) => [key, new Response('old')]));
+  const cache = {
+    match: (key: string) => Promise.resolve(stored.get(key)),
+    put: (key: string, response: Response) => {
+      stored.set(key, response);
+      return Promise.resolve();
+    },
+  } as unknown as Cache;
+  return { cache, stored };
+}
+
+describe('fillPrecache', () => {
+  it('fetches each missing entry once by its address and keeps the response as it came', async () => {
+    const { cache, stored } = fakeCache([`${origin}/assets/held-1.js`]);
+    const requests: Request[] = [];
+    const answers: Response[] = [];
+    const count = await fillPrecache(
+      list([['assets/held-1.js'], ['assets/index-2.js'], ['index.html', 'r1']]),
+      cache,
+      (request) => {
+        requests.push(request);
+        const response = new Response(`body of ${request.url}`);
+        answers.push(response);
+        return Promise.resolve(response);
+      },
+    );
+
+    expect(count).toBe(2);
+    expect(requests.map((r) => [r.url, r.cache, r.credentials])).toEqual([
+      [`${origin}/assets/index-2.js`, 'default', 'same-origin'],
+      // A revisioned entry goes past the HTTP cache; its key carries the revision.
+      [`${origin}/index.html`, 'reload', 'same-origin'],
+    ]);
+    // Not a copy: a copy's unread twin would hold the whole body in the worker.
+    expect(stored.get(`${origin}/assets/index-2.js`)).toBe(answers[0]);
+    expect(stored.get(`${origin}/index.html?__WB_REVISION__=r1`)).toBe(answers[1]);
+    expect(answers.every((response) => !response.bodyUsed)).toBe(true);
+    expect(await stored.get(`${origin}/assets/held-1.js`)?.text()).toBe('old');
+  });
+
+  it.each([
+    ['a failure status', () => Promise.resolve(new Response('gone', { status: 404 })), PrecacheFailedError],
+    ['no answer', () => Promise.reject(new TypeError('Failed to fetch')), TypeError],
+  ])('fails the installation on %s and stores nothing after it', async (_, answer, failure) => {
+    const { cache, stored } = fakeCache();
+    const fetched: string[] = [];
+    const filling = fillPrecache(list([['a.js'], ['b.js'], ['c.js']]), cache, (request) => {
+      fetched.push(request.url);
+      return request.url.endsWith('/b.js') ? answer() : Promise.resolve(new Response('ok'));
+    });
+
+    await expect(filling).rejects.toBeInstanceOf(failure);
+    expect([...stored.keys()]).toEqual([`${origin}/a.js`]);
+    expect(fetched).toEqual([`${origin}/a.js`, `${origin}/b.js`]);
+  });
+
+  it('names the entry and its status when it fails', async () => {
+    const { cache } = fakeCache();
+    await expect(
+      fillPrecache(list([['index.html', 'r2']]), cache, () =>
+        Promise.resolve(new Response('', { status: 500 })),
+      ),
+    ).rejects.toEqual(new PrecacheFailedError(`${origin}/index.html answered 500`));
+  });
+
+  it('keeps a plain copy of a redirected answer, which could not answer a navigation', async () => {
+    const { cache, stored } = fakeCache();
+    const redirected = new Response('<html>app</html>', { headers: { 'content-type': 'text/html' } });
+    Object.defineProperty(redirected, 'redirected', { value: true });
+    await fillPrecache(list([['index.html', 'r3']]), cache, () => Promise.resolve(redirected));
+
+    const kept = stored.get(`${origin}/index.html?__WB_REVISION__=r3`) as Response;
+    expect(kept).not.toBe(redirected);
+    expect(kept.redirected).toBe(false);
+    expect(kept.headers.get('content-type')).toBe('text/html');
+    expect(await kept.text()).toBe('<html>app</html>');
+  });
+});
