@@ -150,8 +150,10 @@ export async function rendererCpu(browser: Browser): Promise<Map<number, number>
  * Private memory of the renderer processes that worked since `before` (a `rendererCpu` reading
  * taken before the page was opened): the page's renderer with its workers' heaps and WebAssembly
  * memory, and the service worker's when it runs in a process of its own. Idle renderers (the
- * browser's spare one, those of closed profiles) are left out. Private memory is what Chromium
- * counts as a process's private footprint on Linux: its resident anonymous memory plus its swap.
+ * browser's spare one, those of closed profiles) are left out, and so is the browser's own
+ * interface renderer (`--top-chrome-webui`, about 50 MB): it works now and then during any run
+ * and belongs to no site. Private memory is what Chromium counts as a process's private
+ * footprint on Linux: its resident anonymous memory plus its swap.
  */
 export async function rendererPrivateMemory(browser: Browser, before: Map<number, number>): Promise<number> {
   const now = await rendererCpu(browser);
@@ -159,6 +161,7 @@ export async function rendererPrivateMemory(browser: Browser, before: Map<number
   for (const [pid, cpu] of now) {
     if (cpu - (before.get(pid) ?? 0) < 0.05) continue;
     try {
+      if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes('--top-chrome-webui')) continue;
       const status = readFileSync(`/proc/${pid}/status`, 'utf8');
       const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? 0);
       bytes += (kb('RssAnon') + kb('VmSwap')) * 1024;
