@@ -2,6 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { readFileSync } from 'node:fs';
 import { assetManifestPlugin } from './scripts/assetManifestPlugin.ts';
+import { axiosWithoutFetchPlugin } from './scripts/axiosWithoutFetchPlugin.ts';
 import { compileHintsPlugin } from './scripts/compileHintsPlugin.ts';
 import { precompressPlugin } from './scripts/precompressPlugin.ts';
 import { startPreloadPlugin } from './scripts/startPreloadPlugin.ts';
@@ -22,6 +23,7 @@ const ionicComponentsAreSideEffectFree = {
 export default defineConfig({
   plugins: [
     react(),
+    axiosWithoutFetchPlugin(),
     assetManifestPlugin(),
     compileHintsPlugin(),
     startPreloadPlugin(),
