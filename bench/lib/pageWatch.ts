@@ -161,7 +161,9 @@ export async function rendererPrivateMemory(browser: Browser, before: Map<number
   for (const [pid, cpu] of now) {
     if (cpu - (before.get(pid) ?? 0) < 0.05) continue;
     try {
-      if (readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0').includes('--top-chrome-webui')) continue;
+      // Chromium rewrites its command line as one string: look for the switch anywhere in it.
+      if (/(?:^|[\s\0])--top-chrome-webui(?=[\s\0]|$)/.test(readFileSync(`/proc/${pid}/cmdline`, 'utf8')))
+        continue;
       const status = readFileSync(`/proc/${pid}/status`, 'utf8');
       const kb = (field: string) => Number(new RegExp(`^${field}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? 0);
       bytes += (kb('RssAnon') + kb('VmSwap')) * 1024;
