@@ -1,5 +1,5 @@
 import { cbc } from '@noble/ciphers/aes.js';
-import { base64 } from '@scure/base';
+import * as base64 from './base64';
 
 /**
  * The operator's AES payload format: AES-128-CBC, PKCS#7 padding, the key text's UTF-8 bytes as

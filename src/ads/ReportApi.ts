@@ -1,5 +1,5 @@
 import axios, { type AxiosAdapter, type AxiosInstance } from 'axios';
-import { base64 } from '@scure/base';
+import * as base64 from '../../contracts/base64';
 import type { AppConfig } from '../core/AppConfig';
 import type { LogSink } from '../core/logging/LogSink';
 import type { PayloadCipher } from '../net/aes';

@@ -1,4 +1,4 @@
-import { base64 } from '@scure/base';
+import * as base64 from '../../contracts/base64';
 import type { LogSink } from '../core/logging/LogSink';
 import { Compliance } from '../../contracts/codec/records';
 

@@ -1,4 +1,4 @@
-import { base64 } from '@scure/base';
+import * as base64 from '../../contracts/base64';
 
 /** Bytes in a form WebCrypto takes everywhere (its own ArrayBuffer, no shared memory). */
 export const own = (bytes: Uint8Array): Uint8Array<ArrayBuffer> => new Uint8Array(bytes);

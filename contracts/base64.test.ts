@@ -1,0 +1,67 @@
+import { base64 as reference } from '@scure/base';
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { decode, encode } from './base64';
+
+/** What the reference library answers for `text`: its bytes, or that it refuses it. */
+function referenceDecode(text: string): Uint8Array | 'refused' {
+  try {
+    return reference.decode(text);
+  } catch {
+    return 'refused';
+  }
+}
+
+function ownDecode(text: string): Uint8Array | 'refused' {
+  try {
+    return decode(text);
+  } catch {
+    return 'refused';
+  }
+}
+
+const base64Char = fc.constantFrom(...'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/=');
+
+describe('base64', () => {
+  it('writes the same text as the reference library, and reads it back', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 200 }), (bytes) => {
+        const text = encode(bytes);
+        expect(text).toBe(reference.encode(bytes));
+        expect(decode(text)).toEqual(bytes);
+      }),
+    );
+  });
+
+  it('accepts and refuses exactly what the reference library does', () => {
+    const texts = fc.oneof(
+      fc.string({ unit: base64Char, maxLength: 24 }),
+      fc.string({ maxLength: 12 }),
+      fc.uint8Array({ maxLength: 30 }).map((bytes) => reference.encode(bytes)),
+    );
+    fc.assert(
+      fc.property(texts, (text) => {
+        expect(ownDecode(text)).toEqual(referenceDecode(text));
+      }),
+    );
+  });
+
+  it.each([
+    ['white space', 'QUJD RA=='],
+    ['a line break', 'QUJD\nRA=='],
+    ['missing padding', 'QUJDRA'],
+    ['padding in the middle', 'QQ==QUJD'],
+    ['non-zero unused bits (one byte)', 'QR=='],
+    ['non-zero unused bits (two bytes)', 'QUJ='],
+    ['the URL-safe alphabet', 'a-_b'],
+  ])('refuses %s', (_, text) => {
+    expect(() => decode(text)).toThrow();
+    expect(referenceDecode(text)).toBe('refused');
+  });
+
+  it('handles texts longer than one chunk of its conversion', () => {
+    const bytes = Uint8Array.from({ length: 100_001 }, (_, i) => (i * 31) & 0xff);
+    expect(encode(bytes)).toBe(reference.encode(bytes));
+    expect(decode(encode(bytes))).toEqual(bytes);
+  });
+});
