@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FeedParams, GMConfigs, type GMResult, SplashParams } from '../../contracts/codec/records';
 import { FakeBackKey } from '../../src/platform/testing/simpleFakes';
 import { splashAdParams } from '../../src/splash/SplashController';
@@ -228,16 +228,40 @@ describe('house ads', () => {
     presenter.showFeed(new FeedParams({ feedId: 'fd', width: 375, height: 680 }), container, context);
     expect(container.children).toHaveLength(0);
     presenter.releaseFeeds();
-    const creative = container.querySelector('[data-ad="feed"]');
-    expect(creative?.querySelector('.dk-ad-tag')?.textContent).toBe('广告');
+    // The creatives load with the first feed that arrives.
+    const creative = await vi.waitFor(() => {
+      const drawn = container.querySelector('[data-ad="feed"]');
+      if (!drawn) throw new Error('no creative yet');
+      return drawn;
+    });
+    expect(creative.querySelector('.dk-ad-tag')?.textContent).toBe('广告');
     flushFrames();
     await Promise.resolve();
     // happy-dom lays nothing out, so the measured height is 0 here; the browser test sees the real one.
     expect(recorded.feed).toEqual(['show fd 0', 'cpm fd 25']);
-    click(creative!.querySelector('[aria-label="不感兴趣"]'));
+    click(creative.querySelector('[aria-label="不感兴趣"]'));
     await Promise.resolve();
     expect(recorded.feed.at(-1)).toBe('dispose fd');
     expect(container.children).toHaveLength(0);
+  });
+
+  it('a feed view disposed while its creatives load draws and reports nothing', async () => {
+    const { presenter, context, recorded } = setUp({ feedLoadMs: null });
+    const container = document.createElement('div');
+    const dispose = presenter.showFeed(
+      new FeedParams({ feedId: 'fd', width: 375, height: 680 }),
+      container,
+      context,
+    );
+    presenter.releaseFeeds();
+    dispose();
+    // A second feed, shown after the creatives are in, arrives: the first one's load has ended.
+    const other = document.createElement('div');
+    presenter.showFeed(new FeedParams({ feedId: 'fe', width: 375, height: 680 }), other, context);
+    presenter.releaseFeeds();
+    await vi.waitFor(() => expect(other.querySelector('[data-ad="feed"]')).not.toBeNull());
+    expect(container.children).toHaveLength(0);
+    expect(recorded.feed.some((line) => line.includes(' fd'))).toBe(false);
   });
 
   it('a feed view disposed before its creative arrives reports nothing', () => {
