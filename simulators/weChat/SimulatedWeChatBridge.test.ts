@@ -34,8 +34,14 @@ describe('SimulatedWeChatBridge', () => {
       }),
     ).toBe(true);
 
-    expect(await web.sendAuth({ ...WECHAT_AUTH_REQUEST })).toBe(true);
+    // A second request while the first one's sheet is still loading is refused too.
+    const [first, second] = await Promise.all([
+      web.sendAuth({ ...WECHAT_AUTH_REQUEST }),
+      web.sendAuth({ ...WECHAT_AUTH_REQUEST }),
+    ]);
+    expect([first, second]).toEqual([true, false]);
     expect(sheet()?.textContent).toContain('微信授权');
+    expect(document.querySelectorAll('[data-testid="wechat-auth-sheet"]')).toHaveLength(1);
     expect(await web.sendAuth({ ...WECHAT_AUTH_REQUEST })).toBe(false);
     if (choice === 'back') backKey.press();
     else press(choice);

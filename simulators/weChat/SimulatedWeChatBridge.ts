@@ -5,18 +5,13 @@ import type {
   WeChatRegistration,
   WeChatResponse,
 } from '../../src/platform/WeChatBridge';
-import './weChat.css';
+import type { drawAuthSheet } from './weChatSheet';
 
 /** The form of an open-platform application id: "wx" and 16 lowercase hexadecimal digits. */
 export const WECHAT_APP_ID = /^wx[0-9a-f]{16}$/;
 
 /** The SDK's error code of a cancelled request (the user declined). */
 export const ERR_USER_CANCEL = -2;
-
-function randomCode(): string {
-  const bytes = crypto.getRandomValues(new Uint8Array(16));
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
 
 /** Where a sheet of the simulated WeChat app is drawn: over the phone frame. */
 function defaultHost(): HTMLElement {
@@ -35,8 +30,6 @@ export interface SimulatedWeChatBridgeOptions {
   cover?: (layer: HTMLElement) => () => void;
 }
 
-let sheets = 0;
-
 /**
  * A stand-in for the WeChat app on a browser: it accepts the registration of the build's own
  * application id and answers an authorisation request through a small sheet, "允许" with a code
@@ -52,6 +45,7 @@ export class SimulatedWeChatBridge implements WeChatBridge {
   private readonly cover: (layer: HTMLElement) => () => void;
   private registered = false;
   private sheet: HTMLElement | null = null;
+  private opening = false;
   private readonly listeners = new Set<(response: WeChatResponse) => void>();
 
   constructor(options: SimulatedWeChatBridgeOptions) {
@@ -69,9 +63,19 @@ export class SimulatedWeChatBridge implements WeChatBridge {
   }
 
   async sendAuth(request: WeChatAuthRequest): Promise<boolean> {
-    if (!this.registered || this.sheet) return false;
-    this.showSheet(request);
-    return true;
+    if (!this.registered || this.sheet || this.opening) return false;
+    // The sheet's code loads with the first request (most sessions never log in).
+    this.opening = true;
+    try {
+      const { drawAuthSheet } = await import('./weChatSheet');
+      this.showSheet(request, drawAuthSheet);
+      return true;
+    } catch (error) {
+      console.error('the WeChat sheet could not be loaded', error);
+      return false;
+    } finally {
+      this.opening = false;
+    }
   }
 
   addResponseListener(listener: (response: WeChatResponse) => void): () => void {
@@ -93,47 +97,12 @@ export class SimulatedWeChatBridge implements WeChatBridge {
     }, 0);
   }
 
-  private showSheet(request: WeChatAuthRequest): void {
-    const layer = document.createElement('div');
-    layer.className = 'dk-wechat-layer';
-    layer.setAttribute('role', 'dialog');
-    layer.setAttribute('aria-modal', 'true');
-    layer.dataset.testid = 'wechat-auth-sheet';
-
-    const card = document.createElement('div');
-    card.className = 'dk-wechat-sheet';
-    const title = document.createElement('div');
-    title.className = 'dk-wechat-title';
-    title.textContent = '微信授权';
-    title.id = `dk-wechat-title-${++sheets}`;
-    layer.setAttribute('aria-labelledby', title.id);
-    const text = document.createElement('p');
-    text.className = 'dk-wechat-text';
-    text.textContent = `${this.appName} 申请获得你的公开信息（昵称、头像等）`;
-    const id = document.createElement('p');
-    id.className = 'dk-wechat-appid';
-    id.textContent = `AppID：${this.appId}`;
-    const buttons = document.createElement('div');
-    buttons.className = 'dk-wechat-buttons';
-    const cancel = document.createElement('button');
-    cancel.type = 'button';
-    cancel.className = 'dk-wechat-cancel';
-    cancel.textContent = '取消';
-    const allow = document.createElement('button');
-    allow.type = 'button';
-    allow.className = 'dk-wechat-allow';
-    allow.textContent = '允许';
-    buttons.append(cancel, allow);
-    card.append(title, text, id, buttons);
-    layer.append(card);
-
-    let releaseBackKey = () => {};
-    let uncover = () => {};
+  private showSheet(request: WeChatAuthRequest, draw: typeof drawAuthSheet): void {
     const close = (code: string | null) => {
-      if (this.sheet !== layer) return;
+      if (this.sheet !== drawn.layer) return;
       releaseBackKey();
       uncover();
-      layer.remove();
+      drawn.layer.remove();
       this.sheet = null;
       this.deliver({
         kind: 'auth',
@@ -142,12 +111,10 @@ export class SimulatedWeChatBridge implements WeChatBridge {
         errCode: code === null ? ERR_USER_CANCEL : 0,
       });
     };
-    cancel.addEventListener('click', () => close(null));
-    allow.addEventListener('click', () => close(randomCode()));
-
-    this.sheet = layer;
-    this.host().append(layer);
-    uncover = this.cover(layer);
-    releaseBackKey = this.backKey?.listen(() => close(null)) ?? releaseBackKey;
+    const drawn = draw({ appName: this.appName, appId: this.appId, onAnswer: close });
+    this.sheet = drawn.layer;
+    this.host().append(drawn.layer);
+    const uncover = this.cover(drawn.layer);
+    const releaseBackKey = this.backKey?.listen(() => close(null)) ?? (() => {});
   }
 }
