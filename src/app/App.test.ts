@@ -9,6 +9,7 @@ import { FakeNativeAdSide } from '../platform/testing/FakeNativeAdSide';
 import { withLocalServices, type LocalServices } from '../platform/testing/localServices';
 import { FakeDeviceInfo, FakePackageInfo } from '../platform/testing/simpleFakes';
 import { testApp } from '../testing/testApp';
+import { PhotoService } from '../photos/PhotoService';
 import type { App } from './App';
 
 /** A clock whose delays end at once. */
@@ -37,13 +38,7 @@ afterEach(() => {
 
 describe('App', () => {
   /** The objects the application makes on first use. */
-  const madeOnFirstUse = (app: App) => [
-    app.database,
-    app.fileService,
-    app.photoService,
-    app.adManager,
-    app.ads,
-  ];
+  const madeOnFirstUse = (app: App) => [app.database, app.fileService, app.adManager, app.ads];
 
   it('makes each process-wide object once and hands out that one from then on', () => {
     const app = testApp();
@@ -116,7 +111,7 @@ describe('App', () => {
         app.logger.setEnabledForTesting(false);
         const settled: string[] = [];
         const registration = app.registerGuest().then(() => void settled.push('registration'));
-        const list = app.photoService.list(1).then((reply) => {
+        const list = new PhotoService(app.fileService, app.platform.localFiles).list(1).then((reply) => {
           settled.push('list');
           return reply;
         });

@@ -24,7 +24,6 @@ import { PayloadCipher } from '../net/aes';
 import { DeviceId } from '../net/deviceId';
 import { FileServiceClient } from '../net/FileServiceClient';
 import { packageSnapshotReader, type PackageSnapshot } from '../net/PackageSnapshot';
-import { PhotoService } from '../photos/PhotoService';
 import type { Platform } from '../platform/Platform';
 import type { AppLock } from '../security/AppLock';
 import { LockStatus } from '../security/LockStatus';
@@ -34,7 +33,6 @@ import type { WalletRecords } from '../security/WalletBackup';
 import { walletRecordsOf } from './walletRecords';
 import type { InitConfig } from '../../contracts/codec/records';
 import type { LegalLinks } from '../ui/common/LoginPromptDialog';
-import { runStoragePermissionGate } from '../ui/common/StoragePermissionGate';
 import { createRoutes } from './routes';
 
 export interface AppOptions {
@@ -146,10 +144,6 @@ export class App {
     () => new CertificatePhotos({ database: this.database, files: this.platform.localFiles }),
   );
 
-  private readonly makePhotoService = once(
-    () => new PhotoService(this.fileService, this.platform.localFiles),
-  );
-
   private readonly makeVault = once(() =>
     lazyVault(async () => {
       const { PhotoKeyVault } = await import('../security/PhotoKeyVault');
@@ -209,10 +203,6 @@ export class App {
   /** The application's copies of the documents' photographs. */
   get certificatePhotos(): CertificatePhotos {
     return this.makeCertificatePhotos();
-  }
-
-  get photoService(): PhotoService {
-    return this.makePhotoService();
   }
 
   /** The data key of the document photos, wrapped by the device key and, with the lock on, the PIN. */
@@ -328,8 +318,12 @@ export class App {
     void this.navigator.open('/webView', { webUrl });
   }
 
-  /** The storage-permission flow, then `onGranted` when access is granted. */
-  withStoragePermission(onGranted: () => void): Promise<void> {
+  /**
+   * The storage-permission flow, then `onGranted` when access is granted. Its code (the banner,
+   * the settings dialog) loads with the first use: the start never needs it.
+   */
+  async withStoragePermission(onGranted: () => void): Promise<void> {
+    const { runStoragePermissionGate } = await import('../ui/common/StoragePermissionGate');
     return runStoragePermissionGate(onGranted, {
       permission: this.platform.storagePermission,
       navigator: this.navigator,

@@ -1,6 +1,7 @@
 import type { RouteModule } from '../../core/navigation/Navigator';
 import { PhotoManagerController } from '../../photos/PhotoManagerController';
 import { PhotoManagerPage } from '../../photos/PhotoManagerPage';
+import { PhotoService } from '../../photos/PhotoService';
 import type { PhotoTypeItem } from '../../photos/PhotoTypeItem';
 import { showConfirmDialog } from '../../ui/common/ConfirmDialog';
 import type { App } from '../App';
@@ -14,7 +15,7 @@ export const photoManageRoute = (app: App): RouteModule<PhotoTypeItem> => ({
       () => {
         const controller: PhotoManagerController = new PhotoManagerController({
           photoType: args,
-          service: app.photoService,
+          service: new PhotoService(app.fileService, platform.localFiles),
           imagePicker: platform.imagePicker,
           imageCropper: platform.imageCropper,
           overlay: app.overlay,
