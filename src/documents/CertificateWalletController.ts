@@ -5,14 +5,28 @@ import type { Overlay } from '../core/overlay';
 import type { Clock } from '../platform/Clock';
 import type { FileExport } from '../platform/FileExport';
 import { DatabaseDamagedError, DatabaseInUseError } from '../platform/SqlDatabase';
-import { showConfirmDialog } from '../ui/common/ConfirmDialog';
+import type * as ConfirmDialogModule from '../ui/common/ConfirmDialog';
 import type { CertificateDatabase, DocumentsAccess } from './CertificateDatabase';
 import type { CertificateItem } from './CertificateItem';
 import type { CertificatePhotos } from './CertificatePhotos';
 import { CertificateType } from './CertificateType';
 import type { ExpiryReminders } from './ExpiryReminders';
-import { showLeadTimeDialog } from './LeadTimeDialog';
+import type * as LeadTimeDialogModule from './LeadTimeDialog';
 import { OperationType } from './OperationType';
+
+/** The wallet's dialogs, whose code loads with the first of them: a start never needs it. */
+interface WalletDialogs {
+  showConfirmDialog: typeof ConfirmDialogModule.showConfirmDialog;
+  showLeadTimeDialog: typeof LeadTimeDialogModule.showLeadTimeDialog;
+}
+
+const walletDialogs = (): Promise<WalletDialogs> =>
+  Promise.all([import('../ui/common/ConfirmDialog'), import('./LeadTimeDialog')]).then(
+    ([confirm, leadTime]) => ({
+      showConfirmDialog: confirm.showConfirmDialog,
+      showLeadTimeDialog: leadTime.showLeadTimeDialog,
+    }),
+  );
 
 export const DELETE_QUESTION = '确定删除当前证件,删除后不可恢复';
 export const START_FRESH_QUESTION = '重新开始将删除无法读取的证件文件及其中证件的照片，删除后不可恢复';
@@ -101,7 +115,22 @@ export class CertificateWalletController extends Controller {
   /** Lets the user choose how long before expiry the strip lists a document. */
   chooseLeadTime(): void {
     const { reminders } = this.deps;
-    showLeadTimeDialog(this.deps.navigator, reminders.leadDays, (days) => reminders.setLeadDays(days));
+    this.ask(({ showLeadTimeDialog }) =>
+      showLeadTimeDialog(this.deps.navigator, reminders.leadDays, (days) => reminders.setLeadDays(days)),
+    );
+  }
+
+  private asking = false;
+
+  /** Shows a dialog once its code is in; a second tap while it is on its way opens nothing more. */
+  private ask(show: (dialogs: WalletDialogs) => void): void {
+    if (this.asking) return;
+    this.asking = true;
+    void walletDialogs()
+      .then(show, (error: unknown) => console.error('the dialog could not be loaded', error))
+      .finally(() => {
+        this.asking = false;
+      });
   }
 
   /**
@@ -179,10 +208,12 @@ export class CertificateWalletController extends Controller {
 
   /** Asks before deleting; "确认" deletes. */
   requestDelete(item: CertificateItem): void {
-    showConfirmDialog(this.deps.navigator, {
-      content: DELETE_QUESTION,
-      onConfirm: () => void this.deleteRecord(item),
-    });
+    this.ask(({ showConfirmDialog }) =>
+      showConfirmDialog(this.deps.navigator, {
+        content: DELETE_QUESTION,
+        onConfirm: () => void this.deleteRecord(item),
+      }),
+    );
   }
 
   /** Deletes the record, then the application's copy of its photograph. */
@@ -243,10 +274,12 @@ export class CertificateWalletController extends Controller {
 
   /** "重新开始": asks first; "确认" deletes the damaged file and starts an empty one. */
   requestStartFresh(): void {
-    showConfirmDialog(this.deps.navigator, {
-      content: START_FRESH_QUESTION,
-      onConfirm: () => void this.startFresh(),
-    });
+    this.ask(({ showConfirmDialog }) =>
+      showConfirmDialog(this.deps.navigator, {
+        content: START_FRESH_QUESTION,
+        onConfirm: () => void this.startFresh(),
+      }),
+    );
   }
 
   async startFresh(): Promise<void> {

@@ -463,8 +463,10 @@ describe('CertificateWalletController', () => {
         database.deleteCertificate = () => Promise.reject(new Error('disk full'));
       }
       list.requestDelete(stored({ id: id === undefined ? saved : id }));
-      const dialog = app.navigator.top!;
-      expect(dialog).toMatchObject({ name: 'confirm', barrierDismissible: false });
+      // The dialog's code loads with its first use.
+      await vi.waitFor(() =>
+        expect(app.navigator.top).toMatchObject({ name: 'confirm', barrierDismissible: false }),
+      );
       if (answer === 'back') app.navigator.handleBackKey();
       else {
         await tapInTopDialog(app, answer === 'confirm' ? '确认' : '取消');
@@ -473,6 +475,16 @@ describe('CertificateWalletController', () => {
       await vi.waitFor(async () => expect(await database.listCertificates(0)).toHaveLength(left));
       await vi.waitFor(() => expect(list.records).toHaveLength(left));
       expect(app.overlay.current).toBe(toast);
+    });
+
+    it('a second tap while the dialog is on its way opens no second dialog', async () => {
+      const saved = await database.saveCertificate(stored());
+      const list = await wallet();
+      list.requestDelete(stored({ id: saved }));
+      list.requestDelete(stored({ id: saved }));
+      await vi.waitFor(() => expect(app.navigator.top?.name).toBe('confirm'));
+      await tapInTopDialog(app, '取消');
+      expect(names()).toEqual(['/main']);
     });
   });
 });

@@ -152,12 +152,15 @@ describe('a damaged file', () => {
     app.platform.localFiles.files.set('/picked/a.jpg', new Uint8Array([1]));
     const wallet = await openWallet();
     wallet.requestStartFresh();
-    expect(app.navigator.top).toMatchObject({ name: 'confirm', barrierDismissible: false });
+    await vi.waitFor(() =>
+      expect(app.navigator.top).toMatchObject({ name: 'confirm', barrierDismissible: false }),
+    );
     await tapInTopDialog(app, '取消');
     expect(new Uint8Array(readFileSync(file()))).toEqual(bytes);
     expect(wallet.access).toBe('damaged');
 
     wallet.requestStartFresh();
+    await vi.waitFor(() => expect(app.navigator.top).toMatchObject({ name: 'confirm' }));
     await tapInTopDialog(app, '确认');
     await vi.waitFor(() => expect(wallet.access).toBe('ready'));
     expect(app.overlay.events).toContain('toast:已重新开始');
