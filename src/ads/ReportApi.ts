@@ -6,9 +6,8 @@ import type { PayloadCipher } from '../net/aes';
 import { ApiResponseResult, type JsonReader } from '../net/ApiResponse';
 import { CryptoInterceptor } from '../net/CryptoInterceptor';
 import { HTTP_DEFAULTS } from '../net/httpDefaults';
-import { installInterceptors, type Interceptor } from '../net/interceptors';
+import { installInterceptors, loadedOnFirstUse, type Interceptor } from '../net/interceptors';
 import type { InitConfig } from '../../contracts/codec/records';
-import { ReportHttpLog } from './reportHttpLog';
 
 /**
  * The report server's budget is 8 s each to connect, send and receive. The browser's HTTP stack
@@ -49,7 +48,11 @@ export class ReportApi {
       adapter: options.adapter,
     });
     const interceptors: Interceptor[] = [new CryptoInterceptor(options.cipher, options.adLog)];
-    if (options.log) interceptors.push(new ReportHttpLog());
+    // The HTTP log is for debug-host and log modes only: its code loads when it is switched on.
+    if (options.log)
+      interceptors.push(
+        loadedOnFirstUse(() => import('./reportHttpLog').then(({ ReportHttpLog }) => new ReportHttpLog())),
+      );
     installInterceptors(this.http, interceptors);
   }
 

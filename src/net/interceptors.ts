@@ -31,3 +31,32 @@ export function installInterceptors(instance: AxiosInstance, interceptors: Inter
     );
   }
 }
+
+/**
+ * An interceptor whose code loads with the first exchange it sees (one that most sessions never
+ * switch on). Until it is in, each step waits for it; should it fail to load, every step passes
+ * its value on, as a missing step does.
+ */
+export function loadedOnFirstUse(load: () => Promise<Interceptor>): Interceptor {
+  let loading: Promise<Interceptor> | null = null;
+  const loaded = (): Promise<Interceptor> =>
+    (loading ??= load().catch((error: unknown): Interceptor => {
+      console.error('an interceptor could not be loaded', error);
+      return {};
+    }));
+  return {
+    async onRequest(config) {
+      const interceptor = await loaded();
+      return interceptor.onRequest ? interceptor.onRequest(config) : config;
+    },
+    async onReply(response) {
+      const interceptor = await loaded();
+      return interceptor.onReply ? interceptor.onReply(response) : response;
+    },
+    async onError(error) {
+      const interceptor = await loaded();
+      if (interceptor.onError) return interceptor.onError(error);
+      throw error;
+    },
+  };
+}
