@@ -64,4 +64,15 @@ describe('base64', () => {
     expect(encode(bytes)).toBe(reference.encode(bytes));
     expect(decode(encode(bytes))).toEqual(bytes);
   });
+
+  it('reads back a text of many megabytes and still refuses a bad one', () => {
+    const bytes = new Uint8Array(12 * 1024 * 1024 + 1);
+    for (let i = 0; i < bytes.length; i++) bytes[i] = (i * 2654435761) >>> 24;
+    const text = encode(bytes);
+    const back = decode(text);
+    expect(back.length).toBe(bytes.length);
+    expect(Buffer.from(back).equals(Buffer.from(bytes))).toBe(true);
+    const broken = text.slice(0, 1_000_000) + '*' + text.slice(1_000_001);
+    expect(() => decode(broken)).toThrow();
+  });
 });

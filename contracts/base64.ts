@@ -4,25 +4,50 @@
  * white space or other characters, unused bits of the last character zero), so that one byte
  * string has exactly one accepted text, and throws on anything else.
  */
-const CHUNK = 0x8000;
-const shape = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const CHUNK = 0x1000;
+const EQUALS = 0x3d;
+
+/** A character of the alphabet (not padding): A-Z, a-z, 0-9, "+", "/". */
+function inAlphabet(code: number): boolean {
+  return (
+    (code >= 0x41 && code <= 0x5a) ||
+    (code >= 0x61 && code <= 0x7a) ||
+    (code >= 0x30 && code <= 0x39) ||
+    code === 0x2b ||
+    code === 0x2f
+  );
+}
 
 export function encode(bytes: Uint8Array): string {
-  let binary = '';
+  // The binary string in slices of a few thousand characters, joined once: one call per slice
+  // with its bytes as arguments, far faster than a character at a time or one long argument list.
+  const parts: string[] = [];
   for (let i = 0; i < bytes.length; i += CHUNK) {
-    binary += String.fromCharCode(...bytes.subarray(i, i + CHUNK));
+    parts.push(String.fromCharCode.apply(null, bytes.subarray(i, i + CHUNK) as unknown as number[]));
   }
-  return btoa(binary);
+  return btoa(parts.join(''));
 }
 
 export function decode(text: string): Uint8Array {
-  if (!shape.test(text)) throw new Error('not a Base64 text');
+  // Checked character by character: a pattern over the whole text would run out of stack on a
+  // text of a few megabytes.
+  const length = text.length;
+  if (length % 4 !== 0) throw new Error('not a Base64 text: not whole groups of four');
+  const padding =
+    length > 0 && text.charCodeAt(length - 1) === EQUALS
+      ? text.charCodeAt(length - 2) === EQUALS
+        ? 2
+        : 1
+      : 0;
+  for (let i = 0; i < length - padding; i++) {
+    if (!inAlphabet(text.charCodeAt(i))) throw new Error('not a Base64 text');
+  }
   const binary = atob(text);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
   // atob ignores the last character's unused bits; a text that sets them names other bytes' text.
-  const last = text.endsWith('==') ? 1 : text.endsWith('=') ? 2 : 0;
-  if (last > 0 && encode(bytes.subarray(bytes.length - last)) !== text.slice(-4)) {
+  const last = 3 - padding;
+  if (padding > 0 && encode(bytes.subarray(bytes.length - last)) !== text.slice(-4)) {
     throw new Error('not a Base64 text: non-zero padding bits');
   }
   return bytes;
