@@ -5,7 +5,6 @@
  * string has exactly one accepted text, and throws on anything else.
  */
 const CHUNK = 0x1000;
-const EQUALS = 0x3d;
 
 /** A character of the alphabet (not padding): A-Z, a-z, 0-9, "+", "/". */
 function inAlphabet(code: number): boolean {
@@ -33,12 +32,7 @@ export function decode(text: string): Uint8Array {
   // text of a few megabytes.
   const length = text.length;
   if (length % 4 !== 0) throw new Error('not a Base64 text: not whole groups of four');
-  const padding =
-    length > 0 && text.charCodeAt(length - 1) === EQUALS
-      ? text.charCodeAt(length - 2) === EQUALS
-        ? 2
-        : 1
-      : 0;
+  const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
   for (let i = 0; i < length - padding; i++) {
     if (!inAlphabet(text.charCodeAt(i))) throw new Error('not a Base64 text');
   }

@@ -1,18 +1,34 @@
 import type { FeedParams, SplashParams } from '../../contracts/codec/records';
 import type { BackKey } from '../../src/platform/BackKey';
-import type * as HouseAdFeedsModule from './houseAdFeeds';
-import type { HouseAdOverlays } from './houseAdOverlays';
 import type { Cancel } from './houseAdParts';
 import type { AdPresenter, PlacementContext } from './placements';
 import './houseAds.css';
-
-type HouseAdFeeds = typeof HouseAdFeedsModule;
 
 /**
  * The simulated SDK's creatives: Dokivo's own house ads, drawn as plain DOM over the app (splash,
  * interstitial, rewarded: houseAdOverlays.ts) or into a feed view's element. Every text is fixed
  * here; what the app sends (colours, picture path) is checked before it reaches a style.
  */
+
+/**
+ * `load`, run on the first call and shared by later ones. A failed load is logged and answers
+ * null; the next call tries again.
+ */
+function loadedOnce<T>(what: string, load: () => Promise<T>): () => Promise<T | null> {
+  let loading: Promise<T> | null = null;
+  return async () => {
+    loading ??= load().catch((error: unknown) => {
+      loading = null;
+      throw error;
+    });
+    try {
+      return await loading;
+    } catch (error) {
+      console.error(`the ${what} could not be loaded`, error);
+      return null;
+    }
+  };
+}
 
 export interface HouseAdPresenterOptions {
   /** The element the full-screen ads cover: the phone column. */
@@ -59,18 +75,8 @@ export class HouseAdPresenter implements AdPresenter {
     this.cover = options.cover ?? (() => () => {});
   }
 
-  private overlays: Promise<HouseAdOverlays> | null = null;
-  private feeds: Promise<HouseAdFeeds | null> | null = null;
-
   /** The feed creatives, loaded with the first feed that arrives (none when they cannot be). */
-  private feedCreatives(): Promise<HouseAdFeeds | null> {
-    this.feeds ??= import('./houseAdFeeds').catch((error: unknown) => {
-      this.feeds = null;
-      console.error('the house ad feeds could not be loaded', error);
-      return null;
-    });
-    return this.feeds;
-  }
+  private readonly feedCreatives = loadedOnce('house ad feeds', () => import('./houseAdFeeds'));
 
   private ecpm(low: number, high: number): string {
     return (low + this.random() * (high - low)).toFixed(2);
@@ -80,8 +86,8 @@ export class HouseAdPresenter implements AdPresenter {
    * The full-screen creatives, loaded with the first of them. When they cannot be loaded the
    * request is declined, as with no fill.
    */
-  private async fullScreen(): Promise<HouseAdOverlays | null> {
-    this.overlays ??= import('./houseAdOverlays').then(
+  private readonly fullScreen = loadedOnce('full-screen house ads', () =>
+    import('./houseAdOverlays').then(
       ({ HouseAdOverlays }) =>
         new HouseAdOverlays({
           host: this.host,
@@ -91,18 +97,8 @@ export class HouseAdPresenter implements AdPresenter {
           backKey: this.backKey,
           cover: this.cover,
         }),
-      (error: unknown) => {
-        this.overlays = null;
-        throw error;
-      },
-    );
-    try {
-      return await this.overlays;
-    } catch (error) {
-      console.error('the full-screen house ads could not be loaded', error);
-      return null;
-    }
-  }
+    ),
+  );
 
   async showSplash(params: SplashParams, context: PlacementContext): Promise<boolean> {
     return (await this.fullScreen())?.showSplash(params, context) ?? false;

@@ -98,11 +98,14 @@ export class SimulatedWeChatBridge implements WeChatBridge {
   }
 
   private showSheet(request: WeChatAuthRequest, draw: typeof drawAuthSheet): void {
+    const layer = draw({ appName: this.appName, appId: this.appId, onAnswer: (code) => close(code) });
+    let releaseBackKey = () => {};
+    let uncover = () => {};
     const close = (code: string | null) => {
-      if (this.sheet !== drawn.layer) return;
+      if (this.sheet !== layer) return;
       releaseBackKey();
       uncover();
-      drawn.layer.remove();
+      layer.remove();
       this.sheet = null;
       this.deliver({
         kind: 'auth',
@@ -111,10 +114,10 @@ export class SimulatedWeChatBridge implements WeChatBridge {
         errCode: code === null ? ERR_USER_CANCEL : 0,
       });
     };
-    const drawn = draw({ appName: this.appName, appId: this.appId, onAnswer: close });
-    this.sheet = drawn.layer;
-    this.host().append(drawn.layer);
-    const uncover = this.cover(drawn.layer);
-    const releaseBackKey = this.backKey?.listen(() => close(null)) ?? (() => {});
+
+    this.sheet = layer;
+    this.host().append(layer);
+    uncover = this.cover(layer);
+    releaseBackKey = this.backKey?.listen(() => close(null)) ?? releaseBackKey;
   }
 }

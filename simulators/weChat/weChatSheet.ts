@@ -15,7 +15,7 @@ export function drawAuthSheet(options: {
   appName: string;
   appId: string;
   onAnswer(code: string | null): void;
-}): { layer: HTMLElement } {
+}): HTMLElement {
   const layer = document.createElement('div');
   layer.className = 'dk-wechat-layer';
   layer.setAttribute('role', 'dialog');
@@ -51,5 +51,5 @@ export function drawAuthSheet(options: {
 
   cancel.addEventListener('click', () => options.onAnswer(null));
   allow.addEventListener('click', () => options.onAnswer(randomCode()));
-  return { layer };
+  return layer;
 }

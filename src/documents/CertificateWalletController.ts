@@ -70,6 +70,8 @@ export class CertificateWalletController extends Controller {
   private whole = false;
   /** The type whose records `records` holds, once a first page of it has arrived. */
   private listed: CertificateType | null = null;
+  /** True while a dialog's code is on its way (see `ask`). */
+  private asking = false;
 
   constructor(private readonly deps: CertificateWalletDeps) {
     super();
@@ -119,8 +121,6 @@ export class CertificateWalletController extends Controller {
       showLeadTimeDialog(this.deps.navigator, reminders.leadDays, (days) => reminders.setLeadDays(days)),
     );
   }
-
-  private asking = false;
 
   /** Shows a dialog once its code is in; a second tap while it is on its way opens nothing more. */
   private ask(show: (dialogs: WalletDialogs) => void): void {

@@ -1,3 +1,4 @@
+import { onFirstUse } from '../core/onFirstUse';
 import type { AxiosInstance, AxiosResponse, InternalAxiosRequestConfig } from 'axios';
 
 /** One interceptor's three steps; a step that is left out passes its value on. */
@@ -34,16 +35,16 @@ export function installInterceptors(instance: AxiosInstance, interceptors: Inter
 
 /**
  * An interceptor whose code loads with the first exchange it sees (one that most sessions never
- * switch on). Until it is in, each step waits for it; should it fail to load, every step passes
- * its value on, as a missing step does.
+ * switch on). Until it is in, each step waits for it; while it cannot be loaded, every step
+ * passes its value on, as a missing step does (and the next one tries again).
  */
 export function loadedOnFirstUse(load: () => Promise<Interceptor>): Interceptor {
-  let loading: Promise<Interceptor> | null = null;
+  const loading = onFirstUse(load);
   const loaded = (): Promise<Interceptor> =>
-    (loading ??= load().catch((error: unknown): Interceptor => {
+    loading().catch((error: unknown): Interceptor => {
       console.error('an interceptor could not be loaded', error);
       return {};
-    }));
+    });
   return {
     async onRequest(config) {
       const interceptor = await loaded();

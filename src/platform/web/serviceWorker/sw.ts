@@ -18,20 +18,15 @@ import { appPagePaths, networkOnlyPaths, segmentationCacheName, segmentationMode
  */
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> };
-const scope = self;
 
 const precache = new PrecacheController();
 precache.addToCacheList(self.__WB_MANIFEST);
 
-scope.addEventListener('install', (event) => {
-  event.waitUntil(
-    (async () => {
-      await fillPrecache(precache, await caches.open(precache.strategy.cacheName));
-    })(),
-  );
+self.addEventListener('install', (event) => {
+  event.waitUntil(caches.open(precache.strategy.cacheName).then((cache) => fillPrecache(precache, cache)));
 });
 // Drops what the previous version kept and this one does not list (waits on the event itself).
-scope.addEventListener('activate', (event) => void precache.activate(event));
+self.addEventListener('activate', (event) => void precache.activate(event));
 cleanupOutdatedCaches();
 
 registerRoute(new PrecacheRoute(precache, {}));
@@ -43,5 +38,5 @@ registerRoute(
 );
 registerRoute(segmentationModel, new CacheFirst({ cacheName: segmentationCacheName }), 'GET');
 
-void scope.skipWaiting();
+void self.skipWaiting();
 clientsClaim();
