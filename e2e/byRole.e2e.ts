@@ -29,7 +29,9 @@ const hasFocus = (locator: Locator): Promise<boolean> =>
 
 /**
  * Whether what `locator` looks for is out of reach under an open dialog or page: gone from the
- * accessibility tree (a page covered by another is hidden), or in an inert part of the page.
+ * accessibility tree (a page covered by another is hidden), or in an inert part of the page (a
+ * page or dialog of the stack becomes inert in the first idle moment after what covers it has
+ * been drawn, and holds its input until then).
  */
 const unreachable = async (locator: Locator): Promise<boolean> =>
   (await locator.count()) === 0 || locator.evaluate((element) => element.closest('[inert]') !== null);
@@ -59,7 +61,7 @@ describe('the main flows by role and name', () => {
     await add.click();
     await page.getByRole('heading', { name: '添加证件', level: 1 }).waitFor();
     await expect.poll(() => hasFocus(page.getByRole('heading', { name: '添加证件' }))).toBe(true);
-    expect(await unreachable(add)).toBe(true);
+    await expect.poll(() => unreachable(add)).toBe(true);
     // A toast is read out and leaves the focus on the control that was used.
     const save = page.getByRole('button', { name: '保存' });
     await save.click();
@@ -74,7 +76,7 @@ describe('the main flows by role and name', () => {
     const validity = page.getByRole('dialog', { name: '有效期选择' });
     await validity.waitFor();
     await expect.poll(() => hasFocus(validity)).toBe(true);
-    expect(await unreachable(validityField)).toBe(true);
+    await expect.poll(() => unreachable(validityField)).toBe(true);
     await validity.getByRole('button', { name: '永久有效' }).click();
     await validity.getByRole('button', { name: '确认' }).click();
     await validity.waitFor({ state: 'detached' });
@@ -176,7 +178,7 @@ describe('the main flows by role and name', () => {
     const consent = page.getByRole('dialog', { name: '用户协议和隐私政策' });
     await consent.waitFor();
     await expect.poll(() => hasFocus(consent)).toBe(true);
-    expect(await unreachable(opener)).toBe(true);
+    await expect.poll(() => unreachable(opener)).toBe(true);
     await consent.getByRole('link', { name: '《用户协议》' }).waitFor();
     await consent.getByRole('link', { name: '《隐私政策》' }).waitFor();
     await consent.getByRole('button', { name: '已阅读并同意' }).click();

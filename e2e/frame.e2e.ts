@@ -87,10 +87,10 @@ describe('application frame', () => {
     await context.close();
   });
 
-  it('fades and scales the first dialog in while the page transitions’ code is still loading', async () => {
+  it('fades and scales the first dialog in while Ionic’s frame code is still loading', async () => {
     // A first launch: the consent dialog comes up over the main page.
     const context = await phone(browser, { firstInstall: true });
-    // The transitions' module is held back until the dialog has been looked at.
+    // Ionic's frame module is held back until the dialog has been looked at.
     let release: () => void = () => {};
     const held = new Promise<void>((resolve) => (release = resolve));
     await context.route(/\/assets\/ionicShellModule-[\w-]+\.js$/, async (route) => {

@@ -19,10 +19,12 @@ import {
   stallFrames,
   storedPhotos,
   toastShown,
+  typeBox,
   useServicesAndBrowser,
   waitForAdPlugin,
   waitForRoute,
   waitForSettled,
+  wallet,
   type Services,
 } from './kit';
 
@@ -230,6 +232,51 @@ describe('a closing layer leaves the page without its animation events', () => {
     await pressBack(page, 'Escape');
     await addPage(page).waitFor({ state: 'detached' });
     expect(await stackNames(page)).toEqual(['/main']);
+  });
+
+  it('holds the taps and keys meant for a page that a push has just covered, until it is inert', async (t) => {
+    const context = await phone(browser, { closeWith: t });
+    await allowFrameStalls(context);
+    const page = await openMain(context, services);
+    await openWallet(page, 0);
+    await waitForSettled(page);
+    // Found by their labels, not their roles: a covered page is hidden from the accessibility tree.
+    const control = (label: string) =>
+      label === '添加证件'
+        ? wallet(page).locator('button[aria-label="添加证件"]').first()
+        : wallet(page).locator('[role="group"][aria-label="证件类型"] button', { hasText: label });
+    const tap = async (label: string) => {
+      const box = (await control(label).boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    };
+    const pressed = () =>
+      wallet(page)
+        .locator('[role="group"][aria-label="证件类型"] button[aria-pressed="true"]')
+        .allTextContents();
+    const inert = () => wallet(page).evaluate((element) => element.closest('[inert]') !== null);
+    const before = await pressed();
+
+    // With no frame drawn and no idle moment, the wallet stays on screen, not yet inert: a tap
+    // on another document type and the keys on a third change nothing.
+    const resume = await stallFrames(page);
+    await tap('添加证件');
+    await eventually(() => stackNames(page), ['/main', '/addCertificate']);
+    expect(await inert()).toBe(false);
+    await tap('驾驶证');
+    await control('户口本').focus();
+    await page.keyboard.press('Enter');
+    await page.keyboard.press(' ');
+    await resume();
+    await expect.poll(inert).toBe(true);
+    expect(await pressed()).toEqual(before);
+    expect(await stackNames(page)).toEqual(['/main', '/addCertificate']);
+
+    // Back on the wallet, it answers again at once.
+    await pressBack(page, 'Escape');
+    await waitForRoute(page, '/main');
+    expect(await inert()).toBe(false);
+    await typeBox(page, '驾驶证').click();
+    await eventually(pressed, ['驾驶证']);
   });
 
   it('with a stalled frame clock: page, dialog and sheet, and a sheet whose exit ends late stays gone', async (t) => {

@@ -2,8 +2,11 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 declare global {
   interface Window {
-    /** Animation-frame callbacks held while the frame clock is stalled (see `stallFrames`). */
-    __heldFrames?: { stalled: boolean; held: FrameRequestCallback[] };
+    /**
+     * Animation-frame and idle callbacks held while the frame clock is stalled (see
+     * `stallFrames`).
+     */
+    __heldFrames?: { stalled: boolean; held: FrameRequestCallback[]; idle: Map<number, () => void> };
   }
 }
 
@@ -23,7 +26,11 @@ export async function disableAnimations(context: BrowserContext): Promise<void> 
 /** Lets `stallFrames` hold the animation-frame callbacks of every document of `context`. */
 export async function allowFrameStalls(context: BrowserContext): Promise<void> {
   await context.addInitScript(() => {
-    const frames = { stalled: false, held: [] as FrameRequestCallback[] };
+    const frames = {
+      stalled: false,
+      held: [] as FrameRequestCallback[],
+      idle: new Map<number, () => void>(),
+    };
     window.__heldFrames = frames;
     const request = window.requestAnimationFrame.bind(window);
     window.requestAnimationFrame = (callback) => {
@@ -31,13 +38,31 @@ export async function allowFrameStalls(context: BrowserContext): Promise<void> {
       frames.held.push(callback);
       return 0;
     };
+    // A stuck main thread has no idle moment either: an idle callback asked for meanwhile,
+    // with or without a time limit, waits for the clock to run again.
+    const requestIdle = window.requestIdleCallback.bind(window);
+    const cancelIdle = window.cancelIdleCallback.bind(window);
+    // Held callbacks take ids of their own (negative), so that a cancel still reaches them,
+    // held or asked for again once the clock runs.
+    const askedAgain = new Map<number, number>();
+    let lastHeld = 0;
+    window.requestIdleCallback = (callback, options) => {
+      if (!frames.stalled) return requestIdle(callback, options);
+      const id = --lastHeld;
+      frames.idle.set(id, () => askedAgain.set(id, requestIdle(callback, options)));
+      return id;
+    };
+    window.cancelIdleCallback = (id) => {
+      if (frames.idle.delete(id)) return;
+      cancelIdle(askedAgain.get(id) ?? id);
+    };
   });
 }
 
 /**
  * Stops the page's frame clock, as a hidden tab or a stuck main thread does: the document
- * timeline stands still (no animation advances or finishes) and animation-frame callbacks wait.
- * Timers still run. Answers the function that starts the clock again. The page's context must
+ * timeline stands still (no animation advances or finishes) and animation-frame and idle
+ * callbacks wait. Timers still run. Answers the function that starts the clock again. The page's context must
  * have been prepared with `allowFrameStalls`.
  */
 export async function stallFrames(page: Page): Promise<() => Promise<void>> {
@@ -54,6 +79,9 @@ export async function stallFrames(page: Page): Promise<() => Promise<void>> {
       const frames = window.__heldFrames!;
       frames.stalled = false;
       for (const callback of frames.held.splice(0)) requestAnimationFrame(callback);
+      const idle = [...frames.idle.values()];
+      frames.idle.clear();
+      for (const ask of idle) ask();
     });
     await session.detach();
   };

@@ -1,7 +1,6 @@
 import { observer } from 'mobx-react-lite';
 import { useCallback, useLayoutEffect, useRef, useState, type ReactNode } from 'react';
-import { ionicShell, loadIonicShell, type IonicShell } from './ionicShell';
-import { afterDrawn } from '../core/idle';
+import { afterDrawn, afterFrameWhenIdle } from '../core/idle';
 import { EntryContext, SheetLeavingContext } from '../core/navigation/react';
 import type { Navigator, StackEntry } from '../core/navigation/Navigator';
 import { keepTabWithin, moveFocusInto } from '../ui/common/modalLayers';
@@ -54,7 +53,7 @@ export const PageStack = observer(function PageStack({ navigator }: { navigator:
   const top = lastIndex(shown, (s) => !s.leaving);
 
   return (
-    <div className="dk-stack">
+    <div className="dk-stack" ref={holdInputOfEntriesBecomingInert}>
       {shown.map((item, index) => {
         const covered =
           item.entry.kind === 'page' &&
@@ -88,6 +87,66 @@ export const PageStack = observer(function PageStack({ navigator }: { navigator:
   );
 });
 
+/** Marks an entry that is about to become inert (see `useInert`). */
+const BECOMING_INERT = 'data-becoming-inert';
+const HELD_INPUT = [
+  'pointerdown',
+  'pointerup',
+  'mousedown',
+  'mouseup',
+  'touchstart',
+  'touchend',
+  'click',
+  'keydown',
+  'keyup',
+];
+
+/** Input aimed at an entry that is about to become inert goes no further than the stack. */
+function holdInputOfEntriesBecomingInert(stack: HTMLDivElement | null): (() => void) | undefined {
+  if (!stack) return undefined;
+  const hold = (event: Event) => {
+    if (!(event.target instanceof Element) || !event.target.closest(`[${BECOMING_INERT}]`)) return;
+    event.preventDefault();
+    event.stopPropagation();
+  };
+  for (const type of HELD_INPUT) stack.addEventListener(type, hold, true);
+  return () => {
+    for (const type of HELD_INPUT) stack.removeEventListener(type, hold, true);
+  };
+}
+
+/**
+ * Keeps an entry's element inert while something of the stack lies over it. Making an element
+ * inert restyles everything inside it (a whole page), work that neither the first frame of
+ * whatever has just opened over it nor the slide or fade that follows needs: an entry that
+ * becomes inert after it first appeared does so in the first idle moment after that frame, and
+ * until then the stack holds every tap and key meant for it. An entry that is uncovered stops
+ * being inert at once, so that the focus can go back into it, and one that is leaving becomes
+ * inert at once, so that the focus does not stay in it.
+ */
+function useInert(ref: React.RefObject<HTMLElement | null>, inert: boolean, leaving: boolean): void {
+  const mounted = useRef(false);
+  useLayoutEffect(() => {
+    const element = ref.current;
+    const first = !mounted.current;
+    mounted.current = true;
+    if (!element) return;
+    if (!inert || first || leaving) {
+      element.toggleAttribute('inert', inert);
+      return;
+    }
+    element.setAttribute(BECOMING_INERT, '');
+    const cancel = afterFrameWhenIdle(() => {
+      element.removeAttribute(BECOMING_INERT);
+      element.setAttribute('inert', '');
+    });
+    return () => {
+      cancel();
+      element.removeAttribute(BECOMING_INERT);
+    };
+  }, [ref, inert, leaving]);
+}
+
 /** A page plays an exit when it was the top page; dialogs and sheets always do. */
 function isAnimatedExit(item: Shown, items: Shown[]): boolean {
   if (item.entry.kind !== 'page') return true;
@@ -120,29 +179,6 @@ function exitWithin(durationMs: number, done: () => void): { end: () => void; ca
   };
   const timer = setTimeout(end, durationMs + EXIT_GRACE_MS);
   return { end, cancel: () => clearTimeout(timer) };
-}
-
-/**
- * Starts a transition with Ionic's animation code: at once when it is loaded, otherwise once it
- * is (`unavailable` runs instead when it cannot be loaded). Gives the effect's clean-up.
- */
-function withShell(play: (shell: IonicShell) => () => void, unavailable: () => void): () => void {
-  const shell = ionicShell();
-  if (shell) return play(shell);
-  let cancelled = false;
-  let stop: (() => void) | null = null;
-  loadIonicShell().then(
-    (loaded) => {
-      if (!cancelled) stop = play(loaded);
-    },
-    () => {
-      if (!cancelled) unavailable();
-    },
-  );
-  return () => {
-    cancelled = true;
-    stop?.();
-  };
 }
 
 /** The page on top of the stack, where the focus goes when the element to go back to has gone. */
@@ -200,6 +236,7 @@ function PageHost({
   const { entry, leaving } = item;
   const Page = entry.Page;
   useFocusWhileShown(ref, leaving, pageFocusTarget);
+  useInert(ref, inert, leaving);
 
   // Slide in from the right when the page first appears above another page.
   useLayoutEffect(() => {
@@ -210,21 +247,16 @@ function PageHost({
     // on its way out (the stack was replaced), there is nothing to slide over.
     const leavingEl = findVisiblePageBelow(element);
     if (!leavingEl) return;
-    element.classList.add('ion-page-invisible');
-    // Shown when the slide ends, or at the latest a little after its length: a slide that never
-    // ends (a stalled frame clock) must not leave the new page invisible.
-    const shown = exitWithin(IOS_DURATION, () => element.classList.remove('ion-page-invisible'));
-    const stop = withShell((shell) => {
-      const animation = pageSlide(shell, { entering: element, leaving: leavingEl, direction: 'forward' });
-      void animation.play().finally(() => {
-        shown.end();
-        animation.destroy();
-      });
-      return () => animation.destroy();
-    }, shown.end);
+    const slide = pageSlide({ entering: element, leaving: leavingEl, direction: 'forward' });
+    // Dropped when it ends, or at the latest a little after its length: a slide that never ends
+    // (a stalled frame clock) must not leave the new page outside the screen.
+    const done = exitWithin(IOS_DURATION, slide.cancel);
+    void slide.finished.then((ended) => {
+      if (ended) done.end();
+    });
     return () => {
-      shown.cancel();
-      stop();
+      done.cancel();
+      slide.cancel();
     };
   }, []);
 
@@ -237,14 +269,13 @@ function PageHost({
       return;
     }
     const exit = exitWithin(IOS_DURATION, () => onExited(entry.key));
-    const stop = withShell((shell) => {
-      const animation = pageSlide(shell, { entering: below, leaving: element, direction: 'back' });
-      void animation.play().finally(exit.end);
-      return () => animation.destroy();
-    }, exit.end);
+    const slide = pageSlide({ entering: below, leaving: element, direction: 'back' });
+    void slide.finished.then((ended) => {
+      if (ended) exit.end();
+    });
     return () => {
       exit.cancel();
-      stop();
+      slide.cancel();
     };
   }, [leaving, entry.key, onExited]);
 
@@ -256,7 +287,6 @@ function PageHost({
       }
       data-route={entry.name}
       aria-hidden={covered || undefined}
-      inert={inert || undefined}
     >
       <EntryContext.Provider value={entry}>{Page ? <Page /> : null}</EntryContext.Provider>
     </div>
@@ -270,32 +300,48 @@ const IOS_EASING = 'cubic-bezier(0.32,0.72,0,1)';
 /**
  * The iOS-style slide of a push (`forward`: the new page comes in from the right over the old
  * one, which moves a third to the left and dims a little) or a pop (`back`: the reverse), with the
- * keyframes of Ionic's iOS transition for pages without Ionic headers. Only transform and opacity
- * change, so the compositor runs it while the main thread is busy. Nothing stays on the pages
- * once it has been destroyed.
+ * keyframes, length and curve of Ionic's iOS transition for pages without Ionic headers. Plain Web
+ * Animations of transform and opacity only, started in the same task as the page's first commit,
+ * so the compositor runs them while the main thread is busy and the first frame already shows
+ * the slide's first step. `finished` answers whether both ran to their end (false once
+ * cancelled); `cancel` drops them, and nothing of the slide stays on the pages.
  */
-function pageSlide(
-  { createAnimation }: IonicShell,
-  {
-    entering,
-    leaving,
-    direction,
-  }: { entering: HTMLElement; leaving: HTMLElement; direction: 'forward' | 'back' },
-) {
-  const enteringAnimation = createAnimation().addElement(entering).beforeRemoveClass('ion-page-invisible');
-  const leavingAnimation = createAnimation().addElement(leaving);
-  if (direction === 'forward') {
-    enteringAnimation.fromTo('transform', 'translateX(99.5%)', 'translateX(0%)');
-    leavingAnimation.fromTo('transform', 'translateX(0%)', 'translateX(-33%)').fromTo('opacity', 1, 0.8);
-  } else {
-    enteringAnimation.fromTo('transform', 'translateX(-33%)', 'translateX(0%)').fromTo('opacity', 0.8, 1);
-    leavingAnimation.fromTo('transform', 'translateX(0%)', 'translateX(100%)');
-  }
-  return createAnimation()
-    .duration(IOS_DURATION)
-    .easing(IOS_EASING)
-    .fill('both')
-    .addAnimation([enteringAnimation, leavingAnimation]);
+function pageSlide({
+  entering,
+  leaving,
+  direction,
+}: {
+  entering: HTMLElement;
+  leaving: HTMLElement;
+  direction: 'forward' | 'back';
+}): { finished: Promise<boolean>; cancel: () => void } {
+  const timing: KeyframeAnimationOptions = { duration: IOS_DURATION, easing: IOS_EASING, fill: 'both' };
+  const [enter, leave]: Keyframe[][] =
+    direction === 'forward'
+      ? [
+          [{ transform: 'translateX(99.5%)' }, { transform: 'translateX(0%)' }],
+          [
+            { transform: 'translateX(0%)', opacity: 1 },
+            { transform: 'translateX(-33%)', opacity: 0.8 },
+          ],
+        ]
+      : [
+          [
+            { transform: 'translateX(-33%)', opacity: 0.8 },
+            { transform: 'translateX(0%)', opacity: 1 },
+          ],
+          [{ transform: 'translateX(0%)' }, { transform: 'translateX(100%)' }],
+        ];
+  const animations = [entering.animate(enter, timing), leaving.animate(leave, timing)];
+  return {
+    finished: Promise.all(animations.map((animation) => animation.finished)).then(
+      () => true,
+      () => false,
+    ),
+    cancel: () => {
+      for (const animation of animations) animation.cancel();
+    },
+  };
 }
 
 function findVisiblePageBelow(element: HTMLElement): HTMLElement | undefined {
@@ -338,6 +384,7 @@ function DialogLayer({
     setTitleId(heading.id);
   }, [entry.label, entry.key]);
   useFocusWhileShown(ref, leaving, (element) => element);
+  useInert(ref, inert, leaving);
   useLayoutEffect(() => (ref.current ? keepTabWithin(ref.current) : undefined), []);
 
   useLayoutEffect(() => {
@@ -372,7 +419,6 @@ function DialogLayer({
       aria-modal="true"
       aria-label={entry.label ?? undefined}
       aria-labelledby={titleId ?? undefined}
-      inert={inert || undefined}
       data-dialog={entry.name}
       onClick={(event) => {
         if (event.target === event.currentTarget && entry.barrierDismissible && !leaving)
@@ -387,8 +433,8 @@ function DialogLayer({
 
 /**
  * A dialog layer's entrance or exit: the backdrop fades, the dialog's view fades and scales. Plain
- * Web Animations (compositor-driven transform and opacity), so the first dialog of a launch does
- * not wait for the page transitions' code. `finished` answers whether it ran to its end (false
+ * Web Animations (compositor-driven transform and opacity), as the page slides are, so the first
+ * dialog of a launch waits for no toolkit code. `finished` answers whether it ran to its end (false
  * once cancelled).
  */
 function dialogAnimation(

@@ -9,5 +9,3 @@ import { defineCustomElement as defineIonApp } from '@ionic/core/components/ion-
 export function defineApp(): void {
   defineIonApp();
 }
-
-export { createAnimation } from '@ionic/core/components';
