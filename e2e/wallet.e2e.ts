@@ -6,6 +6,7 @@ import {
   cardPhoto,
   cardValidity,
   openApp,
+  noToast,
   openWallet,
   phone,
   recordCard,
@@ -93,6 +94,7 @@ describe('document wallet', () => {
     await expect
       .poll(() => photo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
       .toBe(320);
+    await noToast(page); // the toast of the first "保存" may still be up on a fast run
     await screenshot(page, 'add-page-filled');
 
     await add.getByRole('button', { name: '保存' }).click();

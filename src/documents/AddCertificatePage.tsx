@@ -7,7 +7,6 @@ import { AppAssetImage } from '../ui/common/AppAssetImage';
 import { LocalFileImage } from '../ui/common/LocalFileImage';
 import { PageFrame } from '../ui/common/PageFrame';
 import { pressable } from '../ui/common/pressable';
-import { IonInput } from '../ui/ionic/IonInput';
 import { AddCertificateController, INFO_MAX_LENGTH, NAME_MAX_LENGTH } from './AddCertificateController';
 import { dueLabel } from './expiry';
 import { PhotoStrip } from './PhotoStrip';
@@ -22,9 +21,14 @@ function blurOnSubmit(event: KeyboardEvent) {
 function blurOutsideFields(event: PointerEvent) {
   const active = document.activeElement as HTMLElement | null;
   if (!active || !(active instanceof HTMLInputElement)) return;
-  if (!(event.target as HTMLElement).closest('ion-input')) active.blur();
+  if (!(event.target as HTMLElement).closest('.dk-add-input')) active.blur();
 }
 
+/**
+ * One line of text, drawn as Ionic's input draws it (the page's font, no box, no highlight) but
+ * as the browser's own input: this page opens with a slide, and two of Ionic's elements cost its
+ * first frame more than everything else on it.
+ */
 const TextField = observer(function TextField({
   label,
   value,
@@ -40,15 +44,21 @@ const TextField = observer(function TextField({
 }) {
   return (
     <div className="dk-add-field">
-      <IonInput
+      <input
+        className="dk-add-input"
+        type="text"
         aria-label={label}
         value={value}
         // A read-only field asks for nothing: an empty one stays empty.
         placeholder={disabled ? undefined : '请输入'}
-        maxlength={maxLength}
+        maxLength={maxLength}
         disabled={disabled}
-        enterkeyhint="done"
-        onIonInput={(event) => onChange(String(event.detail.value ?? ''))}
+        enterKeyHint="done"
+        autoCapitalize="off"
+        autoComplete="off"
+        autoCorrect="off"
+        spellCheck={false}
+        onChange={(event) => onChange(event.target.value)}
         onKeyDown={blurOnSubmit}
       />
     </div>
