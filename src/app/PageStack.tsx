@@ -333,6 +333,11 @@ function pageSlide({
           [{ transform: 'translateX(0%)' }, { transform: 'translateX(100%)' }],
         ];
   const animations = [entering.animate(enter, timing), leaving.animate(leave, timing)];
+  return together(animations);
+}
+
+/** Several animations as one: `finished` answers whether all ran to their end, `cancel` drops all. */
+function together(animations: Animation[]): { finished: Promise<boolean>; cancel: () => void } {
   return {
     finished: Promise.all(animations.map((animation) => animation.finished)).then(
       () => true,
@@ -460,15 +465,7 @@ function dialogAnimation(
   const animations = Array.from(layer.children, (child) =>
     child.animate(child.classList.contains('dk-dialog-backdrop') ? fade : view, timing),
   );
-  return {
-    finished: Promise.all(animations.map((animation) => animation.finished)).then(
-      () => true,
-      () => false,
-    ),
-    cancel: () => {
-      for (const animation of animations) animation.cancel();
-    },
-  };
+  return together(animations);
 }
 
 /**
