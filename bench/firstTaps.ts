@@ -5,15 +5,16 @@
 //
 // Each DIST is a build of the app with the bench's database page in it (bench/dist-app after
 // `npm run bench`, or a `vite build --outDir DIR` with bench/dist-app/__bench copied into it).
-// Each round launches every build once at 4x CPU with 10 ID cards stored, then times the wallet
-// tab, the add page, its validity dialog and date sheet, back, and a stored card's detail page.
+// Each round launches every build once at 4x CPU with 10 ID cards stored, then times the taps of
+// the wallet figures: the wallet tab, the add page, its validity dialog and date sheet, the save,
+// a stored card's detail page and back from it.
 // Prints the medians and every run per build.
 import { resolve } from 'node:path';
 import { launchBrowser, startServices } from '../e2e/harness.ts';
 import { RETURNING_USER, measuredContext, measureLoad, throttledPage, type Site } from './lib/browser.ts';
 import { startGzipProxy } from './lib/gzipProxy.ts';
 import { NetworkWatch, timeResponse, waitForQuiet } from './lib/pageWatch.ts';
-import { openBenchPage, seedInPage, tab } from './lib/wallet.ts';
+import { onToSave, openBenchPage, seedInPage, tab } from './lib/wallet.ts';
 import { LISTED_TYPE } from './sqlite/seed.ts';
 
 const args = process.argv.slice(2);
@@ -60,21 +61,22 @@ async function launchAndTap(distDir: string): Promise<void> {
     await timed('add page', 'route', '/addCertificate', () =>
       wallet.locator('button[aria-label="添加证件"]').click(),
     );
+    await addPage.getByRole('textbox', { name: '证件名称', exact: true }).fill('新证件');
     await timed('validity dialog', 'dialog', 'validity-dialog', () =>
       addPage.getByTestId('validity-field').click(),
     );
     await timed('date sheet', 'sheet', 'date-sheet', () =>
       dialog.getByRole('button', { name: '选择日期' }).click(),
     );
-    await page.keyboard.press('Escape');
-    await page.getByTestId('date-sheet').waitFor({ state: 'detached' });
-    await page.keyboard.press('Escape');
-    await dialog.waitFor({ state: 'detached' });
-    await waitForQuiet(page, network, 500, 60000);
-    await timed('back', 'wallet', RECORDS, () => addPage.locator('button[aria-label="返回"]').click());
-    await addPage.waitFor({ state: 'detached' });
+    await onToSave(page, network);
+    await timed('save', 'saved', { count: RECORDS + 1, name: '新证件' }, () =>
+      addPage.getByRole('button', { name: '保存' }).click(),
+    );
     await timed('detail page', 'route', '/addCertificate', () =>
       wallet.locator('.dk-record-card').first().click(),
+    );
+    await timed('back from detail', 'wallet', RECORDS + 1, () =>
+      addPage.locator('button[aria-label="返回"]').click(),
     );
   } finally {
     network.stop();
