@@ -222,7 +222,7 @@ export const typeBox = (page: Page, label: string) =>
  * the wallet tab, a switch to an empty type and back to the full one, and one more record saved
  * through the add page (its validity picked on the date wheels, whose sheet must close on "确定").
  */
-async function walletRun(
+export async function walletRun(
   browser: Browser,
   app: Site,
   count: number,
