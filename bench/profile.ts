@@ -12,13 +12,14 @@
 //              bench); implies --returning
 // --tap=STEP   after the launch, run the wallet taps up to STEP and measure only that one:
 //              wallet, switch, add, validity, sheet, save, photos (photos: the catalogue's
-//              "一寸照", with --photos=N uploaded first, 8 by default)
+//              "一寸照", with --photos=N uploaded first, 8 by default; sheet: also how long its
+//              wheels take to fill)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
 import { launchBrowser, startServices } from '../e2e/harness.ts';
 import { RETURNING_USER, measuredContext, type Site } from './lib/browser.ts';
 import { startGzipProxy } from './lib/gzipProxy.ts';
-import { NetworkWatch, timeResponse, waitForQuiet } from './lib/pageWatch.ts';
+import { NetworkWatch, blocking, longTasksSince, timeResponse, waitForQuiet } from './lib/pageWatch.ts';
 import { registerGuest, upload } from './lib/photos.ts';
 import { formatTasks, mainThreadTasks } from './lib/traceTasks.ts';
 import { onToSave, openBenchPage, seedInPage, tab, typeBox } from './lib/wallet.ts';
@@ -118,6 +119,33 @@ const startRecording = async () => {
   await cdp.send('Profiler.start');
 };
 
+/**
+ * After the date sheet's tap: how long its wheels took to build all their options, and the long
+ * tasks from the tap until then.
+ */
+async function reportWheelFill(): Promise<void> {
+  const tapAt = await page.evaluate(
+    () => (window as unknown as { __benchWatch: { tapAt: number } }).__benchWatch.tapAt,
+  );
+  await page.waitForFunction(
+    () => {
+      const columns = [...document.querySelectorAll<HTMLIonPickerColumnElement>('ion-picker-column')];
+      const [year, month] = columns.slice(0, 2).map((column) => Number(column.value));
+      const counts = columns.map((column) => column.querySelectorAll('ion-picker-column-option').length);
+      return counts.join() === `101,12,${new Date(year, month, 0).getDate()}`;
+    },
+    undefined,
+    { timeout: 60000, polling: 50 },
+  );
+  const filledAt = await page.evaluate(() => performance.now());
+  const tasks = await longTasksSince(page, tapAt);
+  const { total, longest } = blocking(tasks);
+  console.log(
+    `sheet: wheels filled after ${(filledAt - tapAt).toFixed(0)} ms, ${tasks.length} tasks over 50 ms ` +
+      `(blocking ${total.toFixed(0)} ms, longest ${longest.toFixed(0)} ms)`,
+  );
+}
+
 /** The taps of the wallet figures, in order; the one named by --tap is recorded. */
 async function runTaps(target: string): Promise<void> {
   const addPage = page.locator('.dk-stack > .ion-page[data-route="/addCertificate"]');
@@ -142,7 +170,10 @@ async function runTaps(target: string): Promise<void> {
     console.log(
       `${name}: first frame ${response.latency.toFixed(0)} ms, longest task ${response.longest.toFixed(0)} ms`,
     );
-    if (last) return;
+    if (last) {
+      if (name === 'sheet') await reportWheelFill();
+      return;
+    }
     if (name === 'add') await addPage.getByRole('textbox', { name: '证件名称', exact: true }).fill('新证件');
   }
   // On to the save: the sheet confirmed, the dialog confirmed, a photograph picked.

@@ -167,6 +167,52 @@ describe('detail page', () => {
   });
 });
 
+describe('date wheels', () => {
+  it('keep their values in the middle while their options fill in around them', async (t) => {
+    const context = await phone(browser, { closeWith: t });
+    const page = await openMain(context, services);
+    await openWallet(page);
+    await page.getByTestId('wallet-page').getByRole('button', { name: '添加证件' }).first().click();
+    await waitForRoute(page, '/addCertificate');
+    await addPage(page).getByTestId('validity-field').click();
+    await page.getByTestId('validity-dialog').getByRole('button', { name: '选择日期' }).click();
+    const sheet = page.getByTestId('date-sheet');
+    await sheet.waitFor();
+    // Every wheel has all its options: a hundred and one years, twelve months, the month's days.
+    await page.waitForFunction(
+      () => {
+        const counts = [...document.querySelectorAll<HTMLIonPickerColumnElement>('ion-picker-column')].map(
+          (column) => column.querySelectorAll('ion-picker-column-option').length,
+        );
+        const [year, month] = [...document.querySelectorAll<HTMLIonPickerColumnElement>('ion-picker-column')]
+          .slice(0, 2)
+          .map((column) => Number(column.value));
+        return counts.join() === `101,12,${new Date(year, month, 0).getDate()}`;
+      },
+      undefined,
+      { polling: 100, timeout: 30000 },
+    );
+    await waitForSettled(page);
+    const shown = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll<HTMLIonPickerColumnElement>('ion-picker-column')].map((column) => {
+          const box = column.getBoundingClientRect();
+          const middle = document
+            .elementsFromPoint(box.x + box.width / 2, box.y + box.height / 2)
+            .find((element) => element.tagName === 'ION-PICKER-COLUMN-OPTION');
+          return { value: String(column.value), middle: middle?.textContent ?? null };
+        }),
+      );
+    await expect.poll(async () => (await shown()).every(({ value, middle }) => value === middle)).toBe(true);
+    expect((await shown()).map(({ middle }) => middle)).toEqual(
+      await page.evaluate(() => {
+        const today = new Date();
+        return [today.getFullYear(), today.getMonth() + 1, today.getDate()].map(String);
+      }),
+    );
+  });
+});
+
 describe('legal lists', () => {
   /** The frame of the web page on top, once its document has loaded. */
   async function legalFrame(page: Page, title: string): Promise<Frame> {

@@ -36,14 +36,15 @@ export function requestEnded(page: Page, path: string): Promise<void> {
 
 /**
  * Waits until the page is still: every image loaded, the fonts ready and no finite animation
- * running (page transitions and dialog fades finished, or a screenshot catches them half way).
+ * running (page transitions and dialog fades finished, or a screenshot catches them half way),
+ * those inside the toolkit's shadow roots (a sheet rising) included.
  */
 export async function waitForSettled(page: Page): Promise<void> {
   await page.waitForFunction(() => Array.from(document.images).every((image) => image.complete));
   await page.evaluate(() => document.fonts.ready.then(() => undefined));
   await page.waitForFunction(() =>
-    document
-      .getAnimations()
+    [document, ...Array.from(document.querySelectorAll('*'), (element) => element.shadowRoot)]
+      .flatMap((root) => root?.getAnimations() ?? [])
       .every(
         (animation) =>
           animation.playState !== 'running' || animation.effect?.getTiming().iterations === Infinity,

@@ -112,7 +112,9 @@ function Wheel({
       onIonChange={(event) => onChange(Number(event.detail.value))}
     >
       {values.slice(from, to + 1).map((v) => (
-        <IonPickerColumnOption key={v} value={v}>
+        // The label is the option's text: the wheel reads it for the value it announces, where
+        // the text itself would be read off the laid-out page.
+        <IonPickerColumnOption key={v} value={v} aria-label={String(v)}>
           {String(v)}
         </IonPickerColumnOption>
       ))}
