@@ -114,6 +114,8 @@ const startRecording = async () => {
         'blink',
         'loading',
         'blink.user_timing',
+        // Samples of every thread's JavaScript, the workers' included.
+        'disabled-by-default-v8.cpu_profiler',
       ],
     });
   await cdp.send('Profiler.start');

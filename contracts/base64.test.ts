@@ -2,6 +2,7 @@ import { base64 as reference } from '@scure/base';
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { decode, encode } from './base64';
+import { REFUSED_BASE64 } from './base64.cases';
 
 /** What the reference library answers for `text`: its bytes, or that it refuses it. */
 function referenceDecode(text: string): Uint8Array | 'refused' {
@@ -46,15 +47,7 @@ describe('base64', () => {
     );
   });
 
-  it.each([
-    ['white space', 'QUJD RA=='],
-    ['a line break', 'QUJD\nRA=='],
-    ['missing padding', 'QUJDRA'],
-    ['padding in the middle', 'QQ==QUJD'],
-    ['non-zero unused bits (one byte)', 'QR=='],
-    ['non-zero unused bits (two bytes)', 'QUJ='],
-    ['the URL-safe alphabet', 'a-_b'],
-  ])('refuses %s', (_, text) => {
+  it.each(REFUSED_BASE64)('refuses %s', (_, text) => {
     expect(() => decode(text)).toThrow();
     expect(referenceDecode(text)).toBe('refused');
   });

@@ -27,11 +27,29 @@ export function encode(bytes: Uint8Array): string {
   return btoa(parts.join(''));
 }
 
+type PlatformDecoder = (text: string, options: { lastChunkHandling: 'strict' }) => Uint8Array;
+
+/** The platform's own decoder, where it has one (recent browsers; not Node 20). */
+const platformDecode = (Uint8Array as unknown as { fromBase64?: PlatformDecoder }).fromBase64;
+
+/** The white space the platform's decoder skips, which the strict form does not allow. */
+const WHITE_SPACE = /[\t\n\f\r ]/;
+
 export function decode(text: string): Uint8Array {
-  // Checked character by character: a pattern over the whole text would run out of stack on a
-  // text of a few megabytes.
   const length = text.length;
   if (length % 4 !== 0) throw new Error('not a Base64 text: not whole groups of four');
+  // The platform's decoder in its strict mode refuses what this one does, white space apart; it
+  // reads a long text (the list of a thousand photos) several times faster.
+  if (platformDecode) {
+    if (WHITE_SPACE.test(text)) throw new Error('not a Base64 text');
+    try {
+      return platformDecode.call(Uint8Array, text, { lastChunkHandling: 'strict' });
+    } catch {
+      throw new Error('not a Base64 text');
+    }
+  }
+  // Checked character by character: a pattern over the whole text would run out of stack on a
+  // text of a few megabytes.
   const padding = text.endsWith('==') ? 2 : text.endsWith('=') ? 1 : 0;
   for (let i = 0; i < length - padding; i++) {
     if (!inAlphabet(text.charCodeAt(i))) throw new Error('not a Base64 text');

@@ -1,5 +1,7 @@
+import { base64 as reference } from '@scure/base';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { REFUSED_BASE64 } from '../contracts/base64.cases';
 import {
   addPage,
   barItem,
@@ -186,6 +188,29 @@ describe('user text is shown as text', () => {
     expect(seen.dialogs).toEqual([]);
     expect(seen.errors).toEqual([]);
     await context.close();
+  });
+});
+
+describe('Base64 read in the browser', () => {
+  it('takes and refuses exactly the texts the reference library does', async (t) => {
+    const context = await phone(browser, { closeWith: t });
+    const page = await openApp(context, services);
+    await waitForTestHook(page);
+    const long = Uint8Array.from({ length: 300_001 }, (_, i) => (i * 2654435761) >>> 24);
+    const taken = [new Uint8Array(0), Uint8Array.of(0), Uint8Array.of(255, 254), long].map((bytes) =>
+      reference.encode(bytes),
+    );
+    const texts = [...taken, ...REFUSED_BASE64.map(([, text]) => text), taken[3].replace('A', '*')];
+    const read = await page.evaluate((all) => all.map((text) => window.__dokivo!.decodeBase64(text)), texts);
+    expect(read).toEqual(
+      texts.map((text) => {
+        try {
+          return Array.from(reference.decode(text));
+        } catch {
+          return null;
+        }
+      }),
+    );
   });
 });
 

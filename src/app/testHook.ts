@@ -1,3 +1,4 @@
+import * as base64 from '../../contracts/base64';
 import type { SimulatedAdPlugin } from '../../simulators/adPlugin';
 import type { EntryKind } from '../core/navigation/Navigator';
 import type { Overlay } from '../core/overlay';
@@ -18,6 +19,8 @@ export interface DokivoTestHook {
   adPlugin?: SimulatedAdPlugin;
   /** How many decrypted photo addresses are not released yet. */
   decryptedPhotoUrls(): number;
+  /** The app's strict Base64 reading as this browser runs it: the bytes, or null when refused. */
+  decodeBase64(text: string): number[] | null;
 }
 
 declare global {
@@ -37,6 +40,13 @@ export function installTestHook(app: App, decryptedPhotoUrls: () => number): Dok
     showPrivacyConsent: () => app.showPrivacyConsent((agreed) => consentResults.push(agreed)),
     consentResults,
     decryptedPhotoUrls,
+    decodeBase64: (text) => {
+      try {
+        return Array.from(base64.decode(text));
+      } catch {
+        return null;
+      }
+    },
   };
   window.__dokivo = hook;
   return hook;
