@@ -1,6 +1,6 @@
 /**
- * Standard Base64 (RFC 4648, with padding) over the platform's own `btoa` / `atob`, held to the
- * strict form: `decode` accepts only the canonical text of some bytes (the padding in place, no
+ * Standard Base64 (RFC 4648, with padding) over the platform's own functions (`btoa`; to read,
+ * `Uint8Array.fromBase64` where there is one, else `atob`), held to the strict form: `decode` accepts only the canonical text of some bytes (the padding in place, no
  * white space or other characters, unused bits of the last character zero), so that one byte
  * string has exactly one accepted text, and throws on anything else.
  */
