@@ -262,16 +262,6 @@ export class App {
   }
 
   /**
-   * Asks the platform once for what every file-service request carries and it keeps (the package
-   * version, the device model), so that the first request of a launch does not wait for it: the
-   * model's answer comes back in a task of its own, which a page's render and frame hold back
-   * (the photo manager's list left 90-140 ms after the tap instead of 70-85 ms).
-   */
-  async warmRequestParams(): Promise<void> {
-    await Promise.allSettled([this.packageSnapshot(), this.platform.device.model()]);
-  }
-
-  /**
    * The start-up work on the photo copies, one step after the other: the copies no record refers
    * to are removed (this needs no key, so it is done also while the app is locked), then the
    * plain copies of earlier versions are encrypted. Neither step sees the other's work half done:

@@ -116,7 +116,6 @@ async function start(): Promise<void> {
   firstScreen.afterShown(
     () => void import('./registerServiceWorker').then((module) => module.registerServiceWorker()),
   );
-  firstScreen.afterShown(() => void nextIdle().then(() => app.warmRequestParams()));
   // Leftover photo copies are removed, then those of earlier versions encrypted, in the background.
   firstScreen.afterShown(() => void app.tidyPhotoCopies());
 }
