@@ -16,7 +16,7 @@
 //              wheels take to fill)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
-import { launchBrowser, startServices } from '../e2e/harness.ts';
+import { launchBrowser, startServices, waitForDateWheelsFilled } from '../e2e/harness.ts';
 import { RETURNING_USER, measuredContext, type Site } from './lib/browser.ts';
 import { startGzipProxy } from './lib/gzipProxy.ts';
 import { NetworkWatch, blocking, longTasksSince, timeResponse, waitForQuiet } from './lib/pageWatch.ts';
@@ -129,16 +129,7 @@ async function reportWheelFill(): Promise<void> {
   const tapAt = await page.evaluate(
     () => (window as unknown as { __benchWatch: { tapAt: number } }).__benchWatch.tapAt,
   );
-  await page.waitForFunction(
-    () => {
-      const columns = [...document.querySelectorAll<HTMLIonPickerColumnElement>('ion-picker-column')];
-      const [year, month] = columns.slice(0, 2).map((column) => Number(column.value));
-      const counts = columns.map((column) => column.querySelectorAll('ion-picker-column-option').length);
-      return counts.join() === `101,12,${new Date(year, month, 0).getDate()}`;
-    },
-    undefined,
-    { timeout: 60000, polling: 50 },
-  );
+  await waitForDateWheelsFilled(page, 60000);
   const filledAt = await page.evaluate(() => performance.now());
   const tasks = await longTasksSince(page, tapAt);
   const { total, longest } = blocking(tasks);

@@ -17,6 +17,7 @@ import {
   stackNames,
   typeBox,
   useServicesAndBrowser,
+  waitForDateWheelsFilled,
   waitForRoute,
   waitForSettled,
   type Services,
@@ -178,20 +179,7 @@ describe('date wheels', () => {
     await page.getByTestId('validity-dialog').getByRole('button', { name: '选择日期' }).click();
     const sheet = page.getByTestId('date-sheet');
     await sheet.waitFor();
-    // Every wheel has all its options: a hundred and one years, twelve months, the month's days.
-    await page.waitForFunction(
-      () => {
-        const counts = [...document.querySelectorAll<HTMLIonPickerColumnElement>('ion-picker-column')].map(
-          (column) => column.querySelectorAll('ion-picker-column-option').length,
-        );
-        const [year, month] = [...document.querySelectorAll<HTMLIonPickerColumnElement>('ion-picker-column')]
-          .slice(0, 2)
-          .map((column) => Number(column.value));
-        return counts.join() === `101,12,${new Date(year, month, 0).getDate()}`;
-      },
-      undefined,
-      { polling: 100, timeout: 30000 },
-    );
+    await waitForDateWheelsFilled(page);
     await waitForSettled(page);
     const shown = () =>
       page.evaluate(() =>

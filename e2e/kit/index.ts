@@ -7,6 +7,7 @@ export * from './ads';
 export * from './app';
 export * from './axe';
 export * from './browser';
+export * from './dateWheels';
 export * from './documents';
 export * from './faults';
 export * from './frames';
