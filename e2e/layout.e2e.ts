@@ -199,6 +199,45 @@ describe('date wheels', () => {
       }),
     );
   });
+
+  it('come up as a sheet of their own height without the sheet being measured as it opens', async (t) => {
+    const context = await phone(browser, { closeWith: t });
+    const page = await openMain(context, services);
+    await openWallet(page);
+    await page.getByTestId('wallet-page').getByRole('button', { name: '添加证件' }).first().click();
+    await waitForRoute(page, '/addCertificate');
+    await addPage(page).getByTestId('validity-field').click();
+    // Every read of a sheet's box from the tap until the sheet is up.
+    await page.evaluate(() => {
+      const read = HTMLElement.prototype.getBoundingClientRect;
+      const reads: string[] = [];
+      (window as unknown as { sheetReads: string[] }).sheetReads = reads;
+      HTMLElement.prototype.getBoundingClientRect = function (this: HTMLElement) {
+        if (this.classList.contains('modal-wrapper')) reads.push(this.className);
+        return read.call(this);
+      };
+    });
+    await page.getByTestId('validity-dialog').getByRole('button', { name: '选择日期' }).click();
+    const modal = page.locator('ion-modal.dk-date-sheet-modal');
+    await expect.poll(() => modal.evaluate((element) => element.classList.contains('show-modal'))).toBe(true);
+    await waitForSettled(page);
+    const shown = await modal.evaluate((element) => {
+      const wrapper = element.shadowRoot?.querySelector('.modal-wrapper') as HTMLElement;
+      return {
+        reads: (window as unknown as { sheetReads: string[] }).sheetReads.length,
+        inline: [element.style.getPropertyValue('--width'), element.style.getPropertyValue('--height')],
+        top: element.style.getPropertyValue('--ion-safe-area-top'),
+        bottom: element.style.getPropertyValue('--ion-safe-area-bottom'),
+        covered: (innerHeight - wrapper.getBoundingClientRect().top) / innerHeight,
+        breakpoint: (element as HTMLIonModalElement).initialBreakpoint,
+      };
+    });
+    expect(shown.reads).toBe(0);
+    // The sizes it read as while Ionic looked are gone again; a sheet's edges are Ionic's own.
+    expect(shown.inline).toEqual(['', '']);
+    expect([shown.top, shown.bottom]).toEqual(['0px', 'inherit']);
+    expect(shown.covered).toBeCloseTo(shown.breakpoint ?? 0, 2);
+  });
 });
 
 describe('legal lists', () => {

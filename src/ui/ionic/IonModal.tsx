@@ -7,6 +7,7 @@ import { createPortal } from 'react-dom';
 import { ionElement, type IonProps } from './ionElement';
 
 defineCustomElement();
+skipSheetCoverageCheck();
 
 type ModalOwn = Omit<JSX.IonModal, 'onWillDismiss' | 'onDidDismiss' | 'onWillPresent' | 'onDidPresent'> & {
   onWillPresent?: JSX.IonModal['onIonModalWillPresent'];
@@ -74,4 +75,42 @@ export function IonModal({ children, ref, ...props }: IonModalProps): ReactNode 
     </ModalElement>
   );
   return container ? createPortal(modal, container) : modal;
+}
+
+type ModalPrototype = { setInitialSafeAreaOverrides(this: SheetAware): void };
+type SheetAware = HTMLIonModalElement & { isSheetModal?: boolean };
+
+/** The values under which Ionic takes a modal to cover the whole screen, without measuring it. */
+const COVERING = '100%';
+const SIZE_PROPERTIES = ['--width', '--height'] as const;
+
+/**
+ * As a modal presents, Ionic works out which edges of the screen it covers: unless its size is
+ * the whole screen, it shows the hidden modal for a moment, reads the size of its box and hides
+ * it again, which lays out the modal with everything in it (a date sheet's wheels) in the task
+ * of the tap, only for that layout to be thrown away. A bottom sheet never uses the answer (its
+ * edges are fixed), so for a sheet the modal briefly reads as full-screen while Ionic looks, and
+ * its own sizes come back right after; nothing is drawn in between.
+ */
+function skipSheetCoverageCheck(): void {
+  const modal = customElements.get('ion-modal')?.prototype as ModalPrototype | undefined;
+  const original = modal?.setInitialSafeAreaOverrides;
+  if (!modal || typeof original !== 'function') return;
+  modal.setInitialSafeAreaOverrides = function (this: SheetAware) {
+    if (!this.isSheetModal) return original.call(this);
+    const { style } = this;
+    const kept = SIZE_PROPERTIES.map((name) => [
+      name,
+      style.getPropertyValue(name),
+      style.getPropertyPriority(name),
+    ]);
+    for (const name of SIZE_PROPERTIES) style.setProperty(name, COVERING);
+    try {
+      original.call(this);
+    } finally {
+      for (const [name, value, priority] of kept)
+        if (value === '') style.removeProperty(name);
+        else style.setProperty(name, value, priority);
+    }
+  };
 }
