@@ -1,5 +1,5 @@
 import { observer } from 'mobx-react-lite';
-import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { h, w } from '../ui/screen';
 import { AppAssetImage } from '../ui/common/AppAssetImage';
 import { pressable } from '../ui/common/pressable';
@@ -174,6 +174,9 @@ export const RecordCards = observer(function RecordCards({
     rowKey,
     screensAhead: 0.5,
   });
+  // The records of the rows built, and a few beyond them, are read as the list reaches them.
+  const last = rows.length > 0 ? rows[rows.length - 1].index : -1;
+  useEffect(() => controller.showRows(last), [controller, last, records]);
   return (
     <div
       ref={listRef}

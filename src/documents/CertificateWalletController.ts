@@ -6,7 +6,7 @@ import type { Clock } from '../platform/Clock';
 import type { FileExport } from '../platform/FileExport';
 import { DatabaseDamagedError, DatabaseInUseError } from '../platform/SqlDatabase';
 import type * as ConfirmDialogModule from '../ui/common/ConfirmDialog';
-import type { CertificateDatabase, DocumentsAccess } from './CertificateDatabase';
+import type { CertificateDatabase, CertificatePage, DocumentsAccess } from './CertificateDatabase';
 import type { CertificateItem } from './CertificateItem';
 import type { CertificatePhotos } from './CertificatePhotos';
 import { CertificateType } from './CertificateType';
@@ -47,13 +47,25 @@ function isAccessFailure(error: unknown): boolean {
   return error instanceof DatabaseInUseError || error instanceof DatabaseDamagedError;
 }
 
+/** One read of a type's list, page by page (see `CertificateWalletController.reload`). */
+interface PagedRead {
+  ticket: number;
+  type: CertificateType;
+  pages: AsyncGenerator<CertificatePage, void, undefined>;
+  /** The records read so far; null before the first page. */
+  read: CertificateItem[] | null;
+  /** The records of the type as the first page counted them; -1 after a failed read. */
+  total: number;
+}
+
 /**
  * How many records the first read of a list brings: more than a screen holds, so that the list
  * is drawn from it; the rest follow in pages of `LATER_PAGE`, each read and turned into records
- * in a task of its own.
+ * in a task of its own, as the list comes within `READ_AHEAD` rows of the records read.
  */
 export const FIRST_PAGE = 40;
 export const LATER_PAGE = 1000;
+export const READ_AHEAD = 20;
 
 /** The document wallet tab: the selected type and its records, newest first. */
 export class CertificateWalletController extends Controller {
@@ -70,6 +82,10 @@ export class CertificateWalletController extends Controller {
   private whole = false;
   /** The type whose records `records` holds, once a first page of it has arrived. */
   private listed: CertificateType | null = null;
+  /** How many records the list wants read: its rows built so far and `READ_AHEAD` more. */
+  private wanted = FIRST_PAGE;
+  /** Lets a read that waits for the list to want more go on (to end, after a reload). */
+  private wakeReader: () => void = () => {};
   /** True while a dialog's code is on its way (see `ask`). */
   private asking = false;
 
@@ -134,38 +150,89 @@ export class CertificateWalletController extends Controller {
   }
 
   /**
+   * The list builds its rows up to `last`: the records up to `READ_AHEAD` rows beyond it are
+   * read, page by page, if they are not read yet. Records no row comes near are never read, so a
+   * long list costs what is looked at of it, not what is stored.
+   */
+  showRows(last: number): void {
+    const wanted = last + 1 + READ_AHEAD;
+    if (wanted <= this.wanted) return;
+    this.wanted = wanted;
+    this.wakeReader();
+  }
+
+  /**
+   * Waits until the list wants more than the `read` records, or a later reload has started.
+   * Gives whether this read (`ticket`) may go on.
+   */
+  private async wantsMore(ticket: number, read: number): Promise<boolean> {
+    while (ticket === this.reloads && read >= this.wanted)
+      await new Promise<void>((resolve) => (this.wakeReader = resolve));
+    return ticket === this.reloads;
+  }
+
+  /**
    * Lists the selected type again. The old list stays until the first page of the new one has
    * arrived; the list then has its full length, and the records beyond the first page fill in
-   * as their pages arrive. A list whose pages arrive after a later reload was asked for is
-   * dropped, so the screen always shows the type that is selected. A failed first query leaves
-   * the list as it was; a failed later page ends the list with the records read.
+   * as their pages arrive, each once the list comes near it (see `showRows`). A list whose pages
+   * arrive after a later reload was asked for is dropped, so the screen always shows the type
+   * that is selected. A failed first query leaves the list as it was; a failed later page ends
+   * the list with the records read. Settles once the list has been replaced and its read has
+   * nothing more to do for now.
    */
   async reload(): Promise<void> {
     const ticket = ++this.reloads;
-    const type = this.selectedType;
-    let read: CertificateItem[] | null = null;
-    let total = -1;
+    // The read this one replaces may be waiting for the list: it ends now. The list says again
+    // how far it reaches once this read's first page is drawn.
+    this.wanted = FIRST_PAGE;
+    this.wakeReader();
     this.whole = false;
+    const type = this.selectedType;
+    const pages = this.deps.database.certificatePages(type.index, FIRST_PAGE, LATER_PAGE);
+    await this.readPages({ ticket, type, pages, read: null, total: -1 });
+  }
+
+  /**
+   * Reads the pages of `read` while the list wants them; once it wants no more for now, the rest
+   * waits for it without holding the caller.
+   */
+  private async readPages(reading: PagedRead): Promise<void> {
+    const { ticket, type, pages } = reading;
     try {
-      for await (const page of this.deps.database.certificatePages(type.index, FIRST_PAGE, LATER_PAGE)) {
-        if (ticket !== this.reloads) return;
-        const records: CertificateItem[] = read === null ? page.items : read.concat(page.items);
-        read = records;
-        total = page.total;
+      for (;;) {
+        const next = await pages.next();
+        if (next.done) break;
+        if (ticket !== this.reloads) {
+          void pages.return(undefined);
+          return;
+        }
+        const page = next.value;
+        const records: CertificateItem[] =
+          reading.read === null ? page.items : reading.read.concat(page.items);
+        reading.read = records;
+        reading.total = page.total;
         runInAction(() => {
           this.listed = type;
           this.records = records;
           this.recordCount = Math.max(page.total, records.length);
         });
+        if (records.length < page.total && records.length >= this.wanted) {
+          // The next page is asked for only once the list comes near it.
+          void this.wantsMore(ticket, records.length).then(async (goOn) => {
+            if (goOn) await this.readPages(reading);
+            else await pages.return(undefined);
+          });
+          return;
+        }
       }
     } catch (error) {
       if (!isAccessFailure(error)) console.error('Listing the documents failed', error);
-      total = -1;
+      reading.total = -1;
     }
     // The pages may end short of the first count (records deleted meanwhile, a failed page).
-    const records = read;
+    const records = reading.read;
     if (records === null || ticket !== this.reloads) return;
-    this.whole = records.length === total;
+    this.whole = records.length === reading.total;
     if (this.recordCount !== records.length) runInAction(() => (this.recordCount = records.length));
   }
 

@@ -14,7 +14,12 @@ import { testApp, type TestApp } from '../testing/testApp';
 import { AddCertificateController, type AddCertificateArgs } from './AddCertificateController';
 import type { CertificateDatabase } from './CertificateDatabase';
 import { CertificateType } from './CertificateType';
-import { CertificateWalletController, FIRST_PAGE, LATER_PAGE } from './CertificateWalletController';
+import {
+  CertificateWalletController,
+  FIRST_PAGE,
+  LATER_PAGE,
+  READ_AHEAD,
+} from './CertificateWalletController';
 import { OperationType } from './OperationType';
 
 let dir: string;
@@ -233,8 +238,15 @@ describe('the wallet after a save, read again or not', () => {
       }
     };
     vi.spyOn(console, 'error').mockImplementation(() => {});
+    // A screen tall enough for every row: each list read is read to its end.
+    const view = reaction(
+      () => list.records,
+      () => list.showRows(list.recordCount - 1),
+      { fireImmediately: true },
+    );
     await list.reload();
-    expect(list.records).toHaveLength(failSecondPage ? FIRST_PAGE : FIRST_PAGE + 5);
+    await vi.waitFor(() => expect(list.records).toHaveLength(failSecondPage ? FIRST_PAGE : FIRST_PAGE + 5));
+    await vi.waitFor(() => expect(list.recordCount).toBe(list.records.length));
     reads = 0;
     const page = await addPage({ operationType: OperationType.add, certificateType: CertificateType.iDCard });
     page.setName('新证件');
@@ -248,6 +260,7 @@ describe('the wallet after a save, read again or not', () => {
       FIRST_PAGE + 6,
       readsAfterSave,
     ]);
+    view();
   });
 });
 
@@ -355,7 +368,7 @@ describe('CertificateWalletController', () => {
     expect(list.recordCount).toBe(1);
   });
 
-  it('shows a long list at its full length from its first page, then fills it in page by page', async () => {
+  it('shows a long list at its full length from its first page, then reads each page as the list nears it', async () => {
     const total = FIRST_PAGE + LATER_PAGE * 2 + 5;
     await storeMany(total);
     const list = await wallet();
@@ -367,6 +380,17 @@ describe('CertificateWalletController', () => {
     list.selectType(CertificateType.houseHold);
     await vi.waitFor(() => expect(list.recordCount).toBe(0));
     list.selectType(CertificateType.iDCard);
+    await vi.waitFor(() => expect(list.records).toHaveLength(FIRST_PAGE));
+    // Rows further from the end of the records read than the read-ahead ask for nothing.
+    list.showRows(FIRST_PAGE - READ_AHEAD - 1);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(list.records).toHaveLength(FIRST_PAGE);
+    list.showRows(FIRST_PAGE - READ_AHEAD);
+    await vi.waitFor(() => expect(list.records).toHaveLength(FIRST_PAGE + LATER_PAGE));
+    await new Promise((r) => setTimeout(r, 20));
+    expect(list.records).toHaveLength(FIRST_PAGE + LATER_PAGE);
+    // The list dragged to its end: every page up to there.
+    list.showRows(total - 1);
     await vi.waitFor(() => expect(list.records).toHaveLength(total));
     stop();
     expect(seen).toEqual([
@@ -383,15 +407,23 @@ describe('CertificateWalletController', () => {
     {
       what: 'a reload asked for meanwhile drops the rest of the older list',
       interfere: (list: CertificateWalletController) => list.selectType(CertificateType.houseHold),
+      near: true,
+      records: 0,
+    },
+    {
+      what: 'a reload while the older list waits for its list to near its next page ends that read',
+      interfere: (list: CertificateWalletController) => list.selectType(CertificateType.houseHold),
+      near: false,
       records: 0,
     },
     {
       what: 'a page that fails ends the list with the records read',
       interfere: () => void vi.spyOn(console, 'error').mockImplementation(() => {}),
+      near: true,
       failLater: true,
       records: FIRST_PAGE,
     },
-  ])('$what', async ({ interfere, failLater, records }) => {
+  ])('$what', async ({ interfere, near, failLater, records }) => {
     await storeMany(FIRST_PAGE + 10);
     const list = await wallet();
     const real = database.certificatePages.bind(database);
@@ -410,8 +442,11 @@ describe('CertificateWalletController', () => {
     void list.reload();
     await vi.waitFor(() => expect(list.records).toHaveLength(FIRST_PAGE));
     expect(list.recordCount).toBe(FIRST_PAGE + 10);
+    if (near) list.showRows(FIRST_PAGE);
     interfere(list);
     releaseRest();
+    // Only now does the older read learn that the list wants more of it.
+    if (!near) list.showRows(FIRST_PAGE);
     await vi.waitFor(() => expect(list.recordCount).toBe(records));
     await new Promise((r) => setTimeout(r, 10));
     expect([list.records.length, list.recordCount]).toEqual([records, records]);
