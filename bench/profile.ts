@@ -22,7 +22,7 @@ import { startGzipProxy } from './lib/gzipProxy.ts';
 import { NetworkWatch, blocking, longTasksSince, timeResponse, waitForQuiet } from './lib/pageWatch.ts';
 import { registerGuest, upload } from './lib/photos.ts';
 import { formatTasks, mainThreadTasks } from './lib/traceTasks.ts';
-import { onToSave, openBenchPage, seedInPage, tab, typeBox } from './lib/wallet.ts';
+import { WALLET_USER, onToSave, openBenchPage, seedInPage, tab, typeBox } from './lib/wallet.ts';
 import { LISTED_TYPE } from './sqlite/seed.ts';
 
 const args = process.argv.slice(2);
@@ -47,7 +47,8 @@ await services.control('report/switches', { isBlack: '1', isCompliant: '0' });
 const proxy = await startGzipProxy(services.url);
 const browser = await launchBrowser();
 const site: Site = { target: 'app', label: 'app', url: proxy.url, distDir, requireMarker: true };
-let settings: Record<string, string | number | boolean> = returning ? RETURNING_USER : {};
+let settings: Record<string, string | number | boolean> =
+  walletSize > 0 ? WALLET_USER : returning ? RETURNING_USER : {};
 if (step === 'photos') {
   const token = await registerGuest(services.url);
   await upload(services.url, token, photoCount);

@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { PNG } from 'pngjs';
 import { newPhoneContext } from '../../e2e/harness.ts';
+import { SecuritySettingsKeys } from '../../src/security/securitySettings.ts';
 import { LISTED_TYPE, LISTING_SEED, SEED_SQL } from '../sqlite/seed.ts';
 import {
   RETURNING_USER,
@@ -217,6 +218,15 @@ export const typeBox = (page: Page, label: string) =>
     .first();
 
 /**
+ * A returning user whose documents this version stored. The records are seeded straight into
+ * the database, so the app would take their photos for copies an earlier version left
+ * unencrypted and look for each of them once, in the background, through the first taps (at
+ * 10,000 records, for longer than the taps take); a wallet this version wrote has had that done
+ * at its first start, with nothing to encrypt.
+ */
+export const WALLET_USER = { ...RETURNING_USER, [SecuritySettingsKeys.photosEncrypted]: true };
+
+/**
  * One run at `count` records of the ID-card type (the type shown first): a returning user's
  * launch at 4x CPU, left until quiet; then, each time after the page is quiet again, the tap on
  * the wallet tab, a switch to an empty type and back to the full one, and one more record saved
@@ -228,7 +238,7 @@ export async function walletRun(
   count: number,
   interactions: Interactions | null,
 ): Promise<WalletRun> {
-  const context = await measuredContext(browser, app, RETURNING_USER);
+  const context = await measuredContext(browser, app, WALLET_USER);
   const network = new NetworkWatch(context);
   try {
     const seeder = await context.newPage();
