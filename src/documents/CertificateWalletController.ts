@@ -6,12 +6,13 @@ import type { Clock } from '../platform/Clock';
 import type { FileExport } from '../platform/FileExport';
 import { DatabaseDamagedError, DatabaseInUseError } from '../platform/SqlDatabase';
 import type * as ConfirmDialogModule from '../ui/common/ConfirmDialog';
-import type { CertificateDatabase, CertificatePage, DocumentsAccess } from './CertificateDatabase';
+import type { CertificateDatabase, DocumentsAccess } from './CertificateDatabase';
 import type { CertificateItem } from './CertificateItem';
 import type { CertificatePhotos } from './CertificatePhotos';
 import { CertificateType } from './CertificateType';
 import type { ExpiryReminders } from './ExpiryReminders';
 import type * as LeadTimeDialogModule from './LeadTimeDialog';
+import type * as WalletRepairModule from './walletRepair';
 import { OperationType } from './OperationType';
 
 /** The wallet's dialogs, whose code loads with the first of them: a start never needs it. */
@@ -42,20 +43,23 @@ export interface CertificateWalletDeps {
   reminders: ExpiryReminders;
 }
 
+/**
+ * The damaged file's copy and a new file in its place (see `walletRepair`); null, and said on
+ * the screen, when its code cannot be loaded.
+ */
+async function walletRepair(overlay: Overlay): Promise<typeof WalletRepairModule | null> {
+  try {
+    return await import('./walletRepair');
+  } catch (error) {
+    console.error('the repair code could not be loaded', error);
+    overlay.showErrorToast('操作失败，请重试');
+    return null;
+  }
+}
+
 /** Failures that `access` already shows on the page: nothing to log. */
 function isAccessFailure(error: unknown): boolean {
   return error instanceof DatabaseInUseError || error instanceof DatabaseDamagedError;
-}
-
-/** One read of a type's list, page by page (see `CertificateWalletController.reload`). */
-interface PagedRead {
-  ticket: number;
-  type: CertificateType;
-  pages: AsyncGenerator<CertificatePage, void, undefined>;
-  /** The records read so far; null before the first page. */
-  read: CertificateItem[] | null;
-  /** The records of the type as the first page counted them; -1 after a failed read. */
-  total: number;
 }
 
 /**
@@ -180,60 +184,49 @@ export class CertificateWalletController extends Controller {
    * the list with the records read. Settles once the list has been replaced and its read has
    * nothing more to do for now.
    */
-  async reload(): Promise<void> {
+  reload(): Promise<void> {
+    return new Promise((settled) => void this.read(settled));
+  }
+
+  private async read(settled: () => void): Promise<void> {
     const ticket = ++this.reloads;
     // The read this one replaces may be waiting for the list: it ends now. The list says again
     // how far it reaches once this read's first page is drawn.
     this.wanted = FIRST_PAGE;
     this.wakeReader();
-    this.whole = false;
     const type = this.selectedType;
-    const pages = this.deps.database.certificatePages(type.index, FIRST_PAGE, LATER_PAGE);
-    await this.readPages({ ticket, type, pages, read: null, total: -1 });
-  }
-
-  /**
-   * Reads the pages of `read` while the list wants them; once it wants no more for now, the rest
-   * waits for it without holding the caller.
-   */
-  private async readPages(reading: PagedRead): Promise<void> {
-    const { ticket, type, pages } = reading;
+    let read: CertificateItem[] | null = null;
+    let total = -1;
+    this.whole = false;
     try {
-      for (;;) {
-        const next = await pages.next();
-        if (next.done) break;
-        if (ticket !== this.reloads) {
-          void pages.return(undefined);
-          return;
-        }
-        const page = next.value;
-        const records: CertificateItem[] =
-          reading.read === null ? page.items : reading.read.concat(page.items);
-        reading.read = records;
-        reading.total = page.total;
-        runInAction(() => {
-          this.listed = type;
-          this.records = records;
-          this.recordCount = Math.max(page.total, records.length);
-        });
-        if (records.length < page.total && records.length >= this.wanted) {
-          // The next page is asked for only once the list comes near it.
-          void this.wantsMore(ticket, records.length).then(async (goOn) => {
-            if (goOn) await this.readPages(reading);
-            else await pages.return(undefined);
+      try {
+        for await (const page of this.deps.database.certificatePages(type.index, FIRST_PAGE, LATER_PAGE)) {
+          if (ticket !== this.reloads) return;
+          const records: CertificateItem[] = read === null ? page.items : read.concat(page.items);
+          read = records;
+          total = page.total;
+          runInAction(() => {
+            this.listed = type;
+            this.records = records;
+            this.recordCount = Math.max(page.total, records.length);
           });
-          return;
+          if (records.length >= total) continue;
+          // The next page is asked for only once the list comes near it; the caller goes on.
+          if (records.length >= this.wanted) settled();
+          if (!(await this.wantsMore(ticket, records.length))) return;
         }
+      } catch (error) {
+        if (!isAccessFailure(error)) console.error('Listing the documents failed', error);
+        total = -1;
       }
-    } catch (error) {
-      if (!isAccessFailure(error)) console.error('Listing the documents failed', error);
-      reading.total = -1;
+      // The pages may end short of the first count (records deleted meanwhile, a failed page).
+      const records = read;
+      if (records === null || ticket !== this.reloads) return;
+      this.whole = records.length === total;
+      if (this.recordCount !== records.length) runInAction(() => (this.recordCount = records.length));
+    } finally {
+      settled();
     }
-    // The pages may end short of the first count (records deleted meanwhile, a failed page).
-    const records = reading.read;
-    if (records === null || ticket !== this.reloads) return;
-    this.whole = records.length === reading.total;
-    if (this.recordCount !== records.length) runInAction(() => (this.recordCount = records.length));
   }
 
   /**
@@ -322,21 +315,7 @@ export class CertificateWalletController extends Controller {
 
   /** "下载副本": hands the damaged file, exactly as stored, to the user as a download. */
   async downloadDamagedCopy(): Promise<void> {
-    try {
-      const { formatDate } = await import('./dates');
-      const stamp = formatDate(new Date(this.deps.clock.now()), 'yyyyMMdd-HHmmss');
-      const bytes = await this.deps.database.exportFile();
-      await this.deps.fileExport.saveAs({
-        name: `database-damaged-${stamp}.db`,
-        bytes,
-        mimeType: 'application/vnd.sqlite3',
-      });
-    } catch (error) {
-      console.error('The copy of the damaged file was not handed over', error);
-      this.deps.overlay.showErrorToast('下载失败，请重试');
-      return;
-    }
-    this.deps.overlay.showSuccessToast('副本已下载');
+    await (await walletRepair(this.deps.overlay))?.downloadDamagedCopy(this.deps);
   }
 
   /** "重新开始": asks first; "确认" deletes the damaged file and starts an empty one. */
@@ -350,19 +329,8 @@ export class CertificateWalletController extends Controller {
   }
 
   async startFresh(): Promise<void> {
-    try {
-      await this.deps.database.startFresh();
-    } catch (error) {
-      console.error('Starting a new document file failed', error);
-      this.deps.overlay.showErrorToast('操作失败，请重试');
-      return;
-    }
-    // The new, empty file is listed as soon as it is open (see `onStart`).
-    runInAction(() => (this.records = []));
-    this.deps.overlay.showToast('已重新开始');
-    // The copies of the photographs that only the damaged file referred to.
-    await this.deps.photos
-      .removeLeftovers()
-      .catch((error: unknown) => console.error('Removing the old photographs failed', error));
+    await (
+      await walletRepair(this.deps.overlay)
+    )?.startFresh(this.deps, () => runInAction(() => (this.records = [])));
   }
 }
