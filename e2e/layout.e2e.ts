@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { PNG } from 'pngjs';
 import type { Browser, Frame, Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, type TestContext } from 'vitest';
 import { PhotoCategory, photoTypesOf, photoCategories, photoCategoryLabel } from '../src/photos/catalogue';
 import {
   addPage,
@@ -169,13 +169,19 @@ describe('detail page', () => {
 });
 
 describe('date wheels', () => {
-  it('keep their values in the middle while their options fill in around them', async (t) => {
+  /** A new document's add page with its validity dialog open. */
+  async function validityDialog(t: TestContext): Promise<Page> {
     const context = await phone(browser, { closeWith: t });
     const page = await openMain(context, services);
     await openWallet(page);
     await page.getByTestId('wallet-page').getByRole('button', { name: '添加证件' }).first().click();
     await waitForRoute(page, '/addCertificate');
     await addPage(page).getByTestId('validity-field').click();
+    return page;
+  }
+
+  it('keep their values in the middle while their options fill in around them', async (t) => {
+    const page = await validityDialog(t);
     await page.getByTestId('validity-dialog').getByRole('button', { name: '选择日期' }).click();
     const sheet = page.getByTestId('date-sheet');
     await sheet.waitFor();
@@ -201,12 +207,7 @@ describe('date wheels', () => {
   });
 
   it('come up as a sheet of their own height without the sheet being measured as it opens', async (t) => {
-    const context = await phone(browser, { closeWith: t });
-    const page = await openMain(context, services);
-    await openWallet(page);
-    await page.getByTestId('wallet-page').getByRole('button', { name: '添加证件' }).first().click();
-    await waitForRoute(page, '/addCertificate');
-    await addPage(page).getByTestId('validity-field').click();
+    const page = await validityDialog(t);
     // Every read of a sheet's box from the tap until the sheet is up.
     await page.evaluate(() => {
       const read = HTMLElement.prototype.getBoundingClientRect;
