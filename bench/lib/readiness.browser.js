@@ -54,10 +54,18 @@
   };
   const check = checks[config.target];
 
-  // Runs `task` once the next frame has been produced: a message task runs after the frame that
-  // the animation callback belongs to.
+  // Runs `task` once the next frame has been produced: a task queued from the frame's animation
+  // callback runs after the frame's rendering. It is queued as the browser's most urgent kind of
+  // task where the page can say so (the scheduler's "user-blocking"), so that the time taken is
+  // the frame's, not that of whatever the page had queued before it (a worker's reply, a timer,
+  // a toast); a message task otherwise.
+  const scheduler = globalThis.scheduler;
   const afterFrame = (task) => {
     requestAnimationFrame(() => {
+      if (typeof scheduler?.postTask === 'function') {
+        void scheduler.postTask(task, { priority: 'user-blocking' });
+        return;
+      }
       const channel = new MessageChannel();
       channel.port1.onmessage = () => task();
       channel.port2.postMessage(0);
