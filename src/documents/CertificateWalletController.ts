@@ -185,7 +185,7 @@ export class CertificateWalletController extends Controller {
    * nothing more to do for now.
    */
   reload(): Promise<void> {
-    return new Promise((settled) => void this.read(settled));
+    return new Promise((settled) => void this.read(settled).finally(settled));
   }
 
   private async read(settled: () => void): Promise<void> {
@@ -199,34 +199,30 @@ export class CertificateWalletController extends Controller {
     let total = -1;
     this.whole = false;
     try {
-      try {
-        for await (const page of this.deps.database.certificatePages(type.index, FIRST_PAGE, LATER_PAGE)) {
-          if (ticket !== this.reloads) return;
-          const records: CertificateItem[] = read === null ? page.items : read.concat(page.items);
-          read = records;
-          total = page.total;
-          runInAction(() => {
-            this.listed = type;
-            this.records = records;
-            this.recordCount = Math.max(page.total, records.length);
-          });
-          if (records.length >= total) continue;
-          // The next page is asked for only once the list comes near it; the caller goes on.
-          if (records.length >= this.wanted) settled();
-          if (!(await this.wantsMore(ticket, records.length))) return;
-        }
-      } catch (error) {
-        if (!isAccessFailure(error)) console.error('Listing the documents failed', error);
-        total = -1;
+      for await (const page of this.deps.database.certificatePages(type.index, FIRST_PAGE, LATER_PAGE)) {
+        if (ticket !== this.reloads) return;
+        const records: CertificateItem[] = read === null ? page.items : read.concat(page.items);
+        read = records;
+        total = page.total;
+        runInAction(() => {
+          this.listed = type;
+          this.records = records;
+          this.recordCount = Math.max(page.total, records.length);
+        });
+        if (records.length >= total) continue;
+        // The next page is asked for only once the list comes near it; the caller goes on.
+        if (records.length >= this.wanted) settled();
+        if (!(await this.wantsMore(ticket, records.length))) return;
       }
-      // The pages may end short of the first count (records deleted meanwhile, a failed page).
-      const records = read;
-      if (records === null || ticket !== this.reloads) return;
-      this.whole = records.length === total;
-      if (this.recordCount !== records.length) runInAction(() => (this.recordCount = records.length));
-    } finally {
-      settled();
+    } catch (error) {
+      if (!isAccessFailure(error)) console.error('Listing the documents failed', error);
+      total = -1;
     }
+    // The pages may end short of the first count (records deleted meanwhile, a failed page).
+    const records = read;
+    if (records === null || ticket !== this.reloads) return;
+    this.whole = records.length === total;
+    if (this.recordCount !== records.length) runInAction(() => (this.recordCount = records.length));
   }
 
   /**
