@@ -9,7 +9,7 @@
 // 4x CPU, then their taps, from the wallet tab to back from a detail page) and prints, per build,
 // the median and every run of each tap's first frame and longest task.
 import { resolve } from 'node:path';
-import { launchBrowser, startServices } from '../e2e/harness.ts';
+import { startServices } from '../e2e/harness.ts';
 import type { Site } from './lib/browser.ts';
 import { startGzipProxy } from './lib/gzipProxy.ts';
 import { walletRun, type Interactions } from './lib/wallet.ts';
@@ -22,7 +22,7 @@ const RECORDS = 10;
 /** Each build's taps, as the wallet figures gather them. */
 const taps = new Map<string, Interactions>(dists.map((dist) => [dist, new Map()]));
 
-async function launchAndTap(browser: Awaited<ReturnType<typeof launchBrowser>>, distDir: string) {
+async function launchAndTap(distDir: string) {
   const services = await startServices({
     staticDir: distDir,
     env: { DOKIVO_RATE_PER_ADDRESS: '0', DOKIVO_RATE_PER_GUEST: '0' },
@@ -31,19 +31,14 @@ async function launchAndTap(browser: Awaited<ReturnType<typeof launchBrowser>>, 
   try {
     await services.control('report/switches', { isBlack: '1', isCompliant: '0' });
     const site: Site = { target: 'app', label: 'app', url: proxy.url, distDir, requireMarker: true };
-    await walletRun(browser, site, RECORDS, taps.get(distDir)!);
+    await walletRun(site, RECORDS, taps.get(distDir)!);
   } finally {
     await proxy.close();
     await services.stop();
   }
 }
 
-const browser = await launchBrowser();
-try {
-  for (let round = 0; round < rounds; round++) for (const dist of dists) await launchAndTap(browser, dist);
-} finally {
-  await browser.close();
-}
+for (let round = 0; round < rounds; round++) for (const dist of dists) await launchAndTap(dist);
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 const column = (values: number[]) =>
   `${median(values).toFixed(0).padStart(5)} ms [${values.map((v) => v.toFixed(0)).join(', ')}]`;

@@ -159,17 +159,16 @@ async function main(): Promise<void> {
     console.log(
       `served by the local services${gzip ? ' through a gzip front (as a web server would send them)' : ', uncompressed'}; ` +
         `app readiness: ${requireMarker ? "its marker (html[data-main-ready='1'])" : 'DOM condition (the app emits no marker yet)'}; ` +
-        'start-up from an empty profile (the consent dialog included), wallet and photos as a returning user',
+        'each site in a fresh profile on disk; start-up from an empty one (the consent dialog included), wallet and photos as a returning user',
     );
 
     if (['startup', 'wallet', 'photos', 'watermark', 'studio', 'backup'].some((p) => parts.has(p))) {
       const browser = await launchBrowser();
       const interactions: Interactions = new Map();
       try {
-        if (parts.has('startup')) await startupFigures(browser, sites, runs, [WALLET_BENCH_FOLDER]);
-        if (parts.has('wallet'))
-          await walletFigures(browser, sites[0], runs, scaleRuns, walletSizes, interactions);
-        if (parts.has('photos')) await photoFigures(browser, sites[0], scaleRuns, photoSizes, interactions);
+        if (parts.has('startup')) await startupFigures(sites, runs, [WALLET_BENCH_FOLDER]);
+        if (parts.has('wallet')) await walletFigures(sites[0], runs, scaleRuns, walletSizes, interactions);
+        if (parts.has('photos')) await photoFigures(sites[0], scaleRuns, photoSizes, interactions);
         if (parts.has('wallet') || parts.has('photos')) interactionFigures(interactions);
         if (parts.has('watermark')) await watermarkFigures(browser, sites[0], runs);
         if (parts.has('studio')) await studioFigures(browser, sites[0], runs);

@@ -5,6 +5,8 @@
 //
 // node --import tsx bench/profile.ts [distDir] [--trace] [--returning] [--wallet=N] [--tap=STEP]
 //
+// Without options, a true first launch: also when its consent dialog could first be tapped, and
+// the page's performance marks by then.
 // --returning  a returning user's launch: a first launch of the same profile (consent given,
 //              guest registered, caches filled) is left until quiet, then the second is measured
 //              (--earlier=N: N launches before the measured one)
@@ -16,8 +18,8 @@
 //              wheels take to fill)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { CDPSession, Page } from 'playwright-core';
-import { launchBrowser, startServices, waitForDateWheelsFilled } from '../e2e/harness.ts';
-import { RETURNING_USER, measuredContext, type Site } from './lib/browser.ts';
+import { startServices, waitForDateWheelsFilled } from '../e2e/harness.ts';
+import { RETURNING_USER, browserOf, measuredContext, type Site } from './lib/browser.ts';
 import { startGzipProxy } from './lib/gzipProxy.ts';
 import { NetworkWatch, blocking, longTasksSince, timeResponse, waitForQuiet } from './lib/pageWatch.ts';
 import { registerGuest, upload } from './lib/photos.ts';
@@ -45,7 +47,6 @@ const services = await startServices({
 });
 await services.control('report/switches', { isBlack: '1', isCompliant: '0' });
 const proxy = await startGzipProxy(services.url);
-const browser = await launchBrowser();
 const site: Site = { target: 'app', label: 'app', url: proxy.url, distDir, requireMarker: true };
 let settings: Record<string, string | number | boolean> =
   walletSize > 0 ? WALLET_USER : returning ? RETURNING_USER : {};
@@ -54,7 +55,8 @@ if (step === 'photos') {
   await upload(services.url, token, photoCount);
   settings = { ...settings, token };
 }
-const context = await measuredContext(browser, site, settings);
+const context = await measuredContext(site, settings);
+const browser = browserOf(context);
 const network = new NetworkWatch(context);
 
 async function throttled(): Promise<{ page: Page; cdp: CDPSession }> {
@@ -192,6 +194,19 @@ const bench = await page.evaluate(() => {
 console.log(JSON.stringify(bench));
 if (step === undefined) {
   await page.waitForTimeout(1500);
+  if (!returning)
+    console.log(
+      'consent:',
+      JSON.stringify(
+        await page.evaluate(() => (window as unknown as { __benchConsent: unknown }).__benchConsent),
+      ),
+      'marks:',
+      JSON.stringify(
+        await page.evaluate(() =>
+          performance.getEntriesByType('mark').map((m) => [m.name, Math.round(m.startTime)]),
+        ),
+      ),
+    );
 } else {
   await waitForQuiet(page, network, 1000, 120000);
   if (step === 'photos') {
@@ -276,6 +291,5 @@ console.log(
 writeFileSync(out('profile.cpuprofile'), JSON.stringify(profile));
 network.stop();
 await context.close();
-await browser.close();
 await proxy.close();
 await services.stop();

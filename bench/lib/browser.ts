@@ -2,7 +2,7 @@ import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
-import { newPhoneContext } from '../../e2e/harness.ts';
+import { newPhoneOnDisk } from '../../e2e/harness.ts';
 import { PREFERENCES_PREFIX } from '../../src/platform/web/WebPreferences.ts';
 
 export type Target = 'app' | 'ionic' | 'react';
@@ -55,15 +55,16 @@ export function preferenceEntries(
 }
 
 /**
- * A fresh 375 x 812 phone profile that records the readiness of `site`'s pages; for the app,
- * `settings` are written into its preferences before its scripts run (none: a first launch).
+ * A fresh 375 x 812 phone profile on disk, in a browser of its own, that records the readiness of
+ * `site`'s pages; for the app, `settings` are written into its preferences before its scripts run
+ * (none: a first launch). Every site is measured in such a profile: one kept in memory would make
+ * each file access of the app's database a round trip to the browser process.
  */
 export async function measuredContext(
-  browser: Browser,
   site: Site,
   settings: Record<string, string | number | boolean> = {},
 ): Promise<BrowserContext> {
-  const context = await newPhoneContext(browser, { firstInstall: true });
+  const context = await newPhoneOnDisk({ firstInstall: true });
   await context.addInitScript({
     content: `window.__benchConfig = ${JSON.stringify({ target: site.target, requireMarker: site.requireMarker })};`,
   });
@@ -86,6 +87,13 @@ export function reportPageErrors(page: Page): void {
     seenPageErrors.add(error.message);
     console.error(`  [page error, shown once] ${error.message}`);
   });
+}
+
+/** The browser of a measured profile (each has its own). */
+export function browserOf(context: BrowserContext): Browser {
+  const browser = context.browser();
+  if (!browser) throw new Error('a measured profile without its browser');
+  return browser;
 }
 
 /** A page of `context` running at a quarter of this machine's CPU speed. */

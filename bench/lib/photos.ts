@@ -1,4 +1,3 @@
-import type { Browser } from 'playwright-core';
 import { aesDecrypt, aesEncrypt } from '../../contracts/aes.ts';
 import { buildDefaults } from '../../contracts/buildSettings.ts';
 import { startServices } from '../../e2e/harness.ts';
@@ -61,7 +60,6 @@ interface PhotoRun {
  * against services of its own with their rate limits off, filled with one guest's photos.
  */
 export async function photoFigures(
-  browser: Browser,
   app: Site,
   runs: number,
   sizes: readonly number[],
@@ -86,7 +84,7 @@ export async function photoFigures(
       stored = count;
       const list: PhotoRun[] = [];
       for (let round = 0; round < runs; round++) {
-        const context = await measuredContext(browser, site, { ...RETURNING_USER, token });
+        const context = await measuredContext(site, { ...RETURNING_USER, token });
         const network = new NetworkWatch(context);
         try {
           const { page } = await throttledPage(context, CPU_THROTTLING);

@@ -1,8 +1,9 @@
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
   allJsGzip,
+  browserOf,
   indexScripts,
   measureLoad,
   measuredContext,
@@ -107,20 +108,17 @@ async function agreeToConsent(page: Page): Promise<{ clickable: number; usable: 
  * consent dialog, agreed to), left until it is quiet for a second, then a returning launch in a
  * new page of the same profile (its HTTP cache, storage, service worker and database kept).
  */
-async function launchTwice(
-  browser: Browser,
-  site: Site,
-): Promise<{ first: FirstLaunch; returning: LoadResult }> {
-  const context = await measuredContext(browser, site);
+async function launchTwice(site: Site): Promise<{ first: FirstLaunch; returning: LoadResult }> {
+  const context = await measuredContext(site);
   const network = new NetworkWatch(context);
   try {
-    const before = await rendererCpu(browser);
+    const before = await rendererCpu(browserOf(context));
     const { page, cdp } = await throttledPage(context, CPU_THROTTLING);
     const load = await measureLoad(page, site.url + '/');
     const consent = site.target === 'app' ? await agreeToConsent(page) : null;
     const quiet = await waitForQuiet(page, network, 1000, 60000);
     const fetched = [...(await network.settled())];
-    const memory = await rendererPrivateMemory(browser, before);
+    const memory = await rendererPrivateMemory(browserOf(context), before);
     const dom = await domElements(page);
     const heap = await heapAfterGc(cdp);
     await page.close();
@@ -152,12 +150,7 @@ const sum = (items: Fetched[], test: (f: Fetched) => boolean) =>
  * Loads every site `runs` times, rotating the order each round so that a slow moment of the
  * machine does not always hit the same one.
  */
-export async function startupFigures(
-  browser: Browser,
-  sites: Site[],
-  runs: number,
-  skipFolders: string[],
-): Promise<void> {
+export async function startupFigures(sites: Site[], runs: number, skipFolders: string[]): Promise<void> {
   section(
     `start-up, bytes and memory (Chromium, 375 x 812, ${CPU_THROTTLING}x CPU throttling, ${runs} runs)`,
   );
@@ -166,7 +159,7 @@ export async function startupFigures(
     const order = sites.map((_, i) => sites[(i + round) % sites.length]);
     for (const site of order) {
       const runsOf = results.get(site.target) as SiteRuns;
-      const { first, returning } = await launchTwice(browser, site);
+      const { first, returning } = await launchTwice(site);
       runsOf.first.push(first);
       runsOf.returning.push(returning);
     }

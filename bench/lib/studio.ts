@@ -230,11 +230,8 @@ interface Fetched {
  * before the main page is usable, and after it until the network has been idle for half a second.
  * The service worker's own fetches (its install) are left out.
  */
-async function firstScreenFetches(
-  browser: Browser,
-  app: Site,
-): Promise<{ before: string[]; after: string[] }> {
-  const context = await measuredContext(browser, app, RETURNING_USER);
+async function firstScreenFetches(app: Site): Promise<{ before: string[]; after: string[] }> {
+  const context = await measuredContext(app, RETURNING_USER);
   const fetched: Fetched[] = [];
   const onRequest = (request: Request) => {
     const url = new URL(request.url());
@@ -278,7 +275,7 @@ export async function studioFigures(browser: Browser, app: Site, runs: number): 
   } else {
     await modelFigures(browser, app, runs);
   }
-  await firstScreenFigure(browser, app);
+  await firstScreenFigure(app);
 }
 
 async function modelFigures(browser: Browser, app: Site, runs: number): Promise<void> {
@@ -335,12 +332,12 @@ async function modelFigures(browser: Browser, app: Site, runs: number): Promise<
   );
 }
 
-async function firstScreenFigure(browser: Browser, app: Site): Promise<void> {
+async function firstScreenFigure(app: Site): Promise<void> {
   const name = 'studio first-screen bytes';
   let files: Map<string, BuiltFile>;
   let fetched: Awaited<ReturnType<typeof firstScreenFetches>>;
   try {
-    [files, fetched] = [await studioFiles(), await firstScreenFetches(browser, app)];
+    [files, fetched] = [await studioFiles(), await firstScreenFetches(app)];
   } catch (error) {
     unavailable(name, `failed: ${(error as Error).message.split('\n')[0]}`, '0 B');
     return;

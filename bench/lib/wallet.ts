@@ -1,9 +1,9 @@
 import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { PNG } from 'pngjs';
-import { newPhoneContext } from '../../e2e/harness.ts';
+import { newPhoneOnDisk } from '../../e2e/harness.ts';
 import { SecuritySettingsKeys } from '../../src/security/securitySettings.ts';
 import { LISTED_TYPE, LISTING_SEED, SEED_SQL } from '../sqlite/seed.ts';
 import {
@@ -102,7 +102,6 @@ async function openNodeWallet(): Promise<NodeWallet> {
 }
 
 export async function walletFigures(
-  browser: Browser,
   app: Site,
   runs: number,
   scaleRuns: number,
@@ -121,7 +120,7 @@ export async function walletFigures(
   const browserTimes: number[] = [];
   const nodeTimes: number[] = [];
   let counts = { browser: 0, node: 0 };
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneOnDisk();
   try {
     const page = await context.newPage();
     reportPageErrors(page);
@@ -155,7 +154,7 @@ export async function walletFigures(
     { browser: browserTimes, node: nodeTimes },
   );
 
-  await walletScale(browser, app, scaleRuns, sizes, interactions);
+  await walletScale(app, scaleRuns, sizes, interactions);
 }
 
 /** Response times of single taps, gathered by the scale runs of the smallest size. */
@@ -233,12 +232,11 @@ export const WALLET_USER = { ...RETURNING_USER, [SecuritySettingsKeys.photosEncr
  * through the add page (its validity picked on the date wheels, whose sheet must close on "确定").
  */
 export async function walletRun(
-  browser: Browser,
   app: Site,
   count: number,
   interactions: Interactions | null,
 ): Promise<WalletRun> {
-  const context = await measuredContext(browser, app, WALLET_USER);
+  const context = await measuredContext(app, WALLET_USER);
   const network = new NetworkWatch(context);
   try {
     const seeder = await context.newPage();
@@ -311,7 +309,6 @@ export async function walletRun(
  * the heap, each against its target and the figure at the smallest size.
  */
 async function walletScale(
-  browser: Browser,
   app: Site,
   runs: number,
   sizes: readonly number[],
@@ -326,7 +323,7 @@ async function walletScale(
     const list: WalletRun[] = [];
     try {
       for (let round = 0; round < runs; round++)
-        list.push(await walletRun(browser, app, count, count === sizes[0] ? interactions : null));
+        list.push(await walletRun(app, count, count === sizes[0] ? interactions : null));
     } catch (error) {
       // A size the app cannot get through in time: the larger ones are not tried.
       failed = { count, reason: (error as Error).message.split('\n')[0] };

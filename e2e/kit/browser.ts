@@ -1,4 +1,6 @@
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext } from 'playwright-core';
 import type { TestContext } from 'vitest';
@@ -22,8 +24,12 @@ export function chromiumPath(): string {
  * test in (`DOKIVO_SLOW_MO=<ms>` then slows every step).
  */
 export async function launchBrowser(): Promise<Browser> {
+  return chromium.launch(launchOptions());
+}
+
+function launchOptions() {
   const slowMo = Number(process.env.DOKIVO_SLOW_MO ?? 0);
-  return chromium.launch({
+  return {
     executablePath: chromiumPath(),
     headless: process.env.DOKIVO_HEADED !== '1',
     slowMo: Number.isFinite(slowMo) && slowMo > 0 ? slowMo : undefined,
@@ -35,7 +41,7 @@ export async function launchBrowser(): Promise<Browser> {
       '--disable-component-update',
       '--disable-sync',
     ],
-  });
+  };
 }
 
 export interface PhoneOptions {
@@ -63,7 +69,38 @@ export interface PhoneOptions {
  * dialog and ad that appears (read with `seen`), so a short-lived one is not missed.
  */
 export async function phone(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
-  const context = await browser.newContext({
+  const context = await browser.newContext(phoneContextOptions(options));
+  options.closeWith?.onTestFinished(() => context.close());
+  await preparePhone(context, options);
+  return context;
+}
+
+/**
+ * The same phone as `phone`, in a browser of its own whose profile is a fresh folder on disk, as
+ * an installed app's is. `phone`'s profiles keep their storage in memory, where every read of a
+ * file in the origin's private file system (the wallet's database) takes about a millisecond and
+ * every write of a page several, against hundredths of a millisecond for the same calls on disk.
+ * Closing the context ends its browser and deletes the folder.
+ */
+export async function phoneOnDisk(options: PhoneOptions = {}): Promise<BrowserContext> {
+  const folder = mkdtempSync(join(tmpdir(), 'dokivo-profile-'));
+  const context = await chromium.launchPersistentContext(folder, {
+    ...launchOptions(),
+    ...phoneContextOptions(options),
+  });
+  // The browser may still be writing its profile as the context reports closed.
+  context.once('close', () => {
+    rm(folder, { recursive: true, force: true, maxRetries: 20, retryDelay: 100 }).catch((error: unknown) =>
+      console.error(`profile folder ${folder} left behind:`, error),
+    );
+  });
+  options.closeWith?.onTestFinished(() => context.close());
+  await preparePhone(context, options);
+  return context;
+}
+
+function phoneContextOptions(options: PhoneOptions) {
+  return {
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -73,8 +110,10 @@ export async function phone(browser: Browser, options: PhoneOptions = {}): Promi
     acceptDownloads: options.acceptDownloads ?? true,
     userAgent:
       'Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130.0.0.0 Mobile Safari/537.36',
-  });
-  options.closeWith?.onTestFinished(() => context.close());
+  } as const;
+}
+
+async function preparePhone(context: BrowserContext, options: PhoneOptions): Promise<void> {
   if (!options.firstInstall) {
     // Written as the Preferences port stores it, before the app's scripts run; a later write wins.
     await context.addInitScript(() => {
@@ -105,5 +144,4 @@ export async function phone(browser: Browser, options: PhoneOptions = {}): Promi
     },
     [options.ads ?? null, options.sdkAgreed ?? false, options.record ?? true] as const,
   );
-  return context;
 }
