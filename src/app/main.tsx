@@ -116,6 +116,9 @@ async function start(): Promise<void> {
   firstScreen.afterShown(
     () => void import('./registerServiceWorker').then((module) => module.registerServiceWorker()),
   );
+  // Every file-service request carries the device model, which the browser answers in a task of
+  // its own: read once now, the first request of a session (a photo list) need not wait for it.
+  firstScreen.afterShown(() => void platform.device.model().catch(() => {}));
   // Leftover photo copies are removed, then those of earlier versions encrypted, in the background.
   firstScreen.afterShown(() => void app.tidyPhotoCopies());
 }
