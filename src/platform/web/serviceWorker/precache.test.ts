@@ -1,5 +1,12 @@
 import { describe, expect, it } from 'vitest';
-import { fillPrecache, PrecacheFailedError, type PrecacheList } from './precache';
+import {
+  fillPrecache,
+  PrecacheFailedError,
+  SCRIPT_TYPE_HEADER,
+  servedForm,
+  storedForm,
+  type PrecacheList,
+} from './precache';
 
 const origin = 'https://app.test';
 
@@ -93,4 +100,47 @@ describe('fillPrecache', () => {
     expect(kept.headers.get('content-type')).toBe('text/html');
     expect(await kept.text()).toBe('<html>app</html>');
   });
+
+  it('keeps a script typed as bytes, its body unread, and nothing else changed', async () => {
+    const { cache, stored } = fakeCache();
+    const script = new Response('export const a = 1;', {
+      headers: { 'content-type': 'text/javascript; charset=utf-8', etag: '"e1"' },
+    });
+    await fillPrecache(list([['assets/a-1.js']]), cache, () => Promise.resolve(script));
+
+    const kept = stored.get(`${origin}/assets/a-1.js`) as Response;
+    expect(script.bodyUsed).toBe(false);
+    expect(kept.headers.get('content-type')).toBe('application/octet-stream');
+    expect(kept.headers.get(SCRIPT_TYPE_HEADER)).toBe('text/javascript; charset=utf-8');
+    expect(kept.headers.get('etag')).toBe('"e1"');
+    expect(await kept.text()).toBe('export const a = 1;');
+  });
+});
+
+describe('scripts in the offline cache', () => {
+  it.each([
+    'text/javascript',
+    'application/javascript; charset=utf-8',
+    'Application/X-JavaScript',
+    'text/ecmascript',
+  ])('a %s answer is served as it came', async (type) => {
+    const served = servedForm(
+      storedForm(new Response('code', { status: 203, headers: { 'content-type': type } })),
+    );
+    expect([
+      served.status,
+      served.headers.get('content-type'),
+      served.headers.has(SCRIPT_TYPE_HEADER),
+    ]).toEqual([203, type, false]);
+    expect(await served.text()).toBe('code');
+  });
+
+  it.each(['text/html', 'text/css', 'application/json', 'application/wasm', 'image/png', 'text/plain'])(
+    'a "%s" answer is stored and served as the very same response',
+    (type) => {
+      const response = new Response('x', { headers: { 'content-type': type } });
+      expect(storedForm(response)).toBe(response);
+      expect(servedForm(response)).toBe(response);
+    },
+  );
 });

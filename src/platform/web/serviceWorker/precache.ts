@@ -8,9 +8,51 @@ export interface PrecacheList {
 export class PrecacheFailedError extends Error {}
 
 /**
+ * While a script is in the offline cache its content type is kept under this header and the
+ * entry is typed as bytes, so that the browser does not compile it for a code cache as it is
+ * stored; the page gets it back with its own type, in a response of the worker's own. Answered
+ * straight from the cache entry, the entry script had the browser produce a module code cache at
+ * its second start (1.3 MB, a task of 110-170 ms at 4x CPU right before the main page's render),
+ * which no later start was seen to read.
+ */
+export const SCRIPT_TYPE_HEADER = 'x-dokivo-script-type';
+const STORED_SCRIPT_TYPE = 'application/octet-stream';
+
+const isScriptType = (type: string) =>
+  /^\s*(?:text|application)\/(?:x-)?(?:java|ecma)script\s*(?:;|$)/i.test(type);
+
+/** `response` with its headers changed and its body, unread, passed on. */
+function withHeaders(response: Response, change: (headers: Headers) => void): Response {
+  const headers = new Headers(response.headers);
+  change(headers);
+  return new Response(response.body, { status: response.status, statusText: response.statusText, headers });
+}
+
+/** How an answer goes into the offline cache: a script typed as bytes, anything else as it came. */
+export function storedForm(response: Response): Response {
+  const type = response.headers.get('content-type') ?? '';
+  if (!isScriptType(type)) return response;
+  return withHeaders(response, (headers) => {
+    headers.set(SCRIPT_TYPE_HEADER, type);
+    headers.set('content-type', STORED_SCRIPT_TYPE);
+  });
+}
+
+/** How a cached answer goes to the page: a stored script with its own content type again. */
+export function servedForm(response: Response): Response {
+  const type = response.headers.get(SCRIPT_TYPE_HEADER);
+  if (type === null) return response;
+  return withHeaders(response, (headers) => {
+    headers.delete(SCRIPT_TYPE_HEADER);
+    headers.set('content-type', type);
+  });
+}
+
+/**
  * Fills `cache` with every entry of `list` it does not hold yet, one at a time (the application's
  * own requests at its first start share the connection). Each response goes into the cache as it
- * came, unread and not copied, so its body passes from the network to the cache without ever
+ * came (a script typed as bytes: `storedForm`), its body unread and not copied, so that it passes
+ * from the network to the cache without ever
  * being buffered in this worker: a copy that nobody reads keeps the whole body in memory until a
  * garbage collection, which an idle service worker may not run for a long time. An entry whose
  * answer is not a success fails the whole installation, so that no half-filled shell goes live.
@@ -40,7 +82,7 @@ export async function fillPrecache(
           headers: response.headers,
         })
       : response;
-    await cache.put(cacheKey, kept);
+    await cache.put(cacheKey, storedForm(kept));
     stored++;
   }
   return stored;

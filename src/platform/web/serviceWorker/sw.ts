@@ -8,7 +8,7 @@ import {
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
-import { fillPrecache } from './precache';
+import { fillPrecache, servedForm } from './precache';
 import { appPagePaths, networkOnlyPaths, segmentationCacheName, segmentationModel } from './routes';
 
 /*
@@ -19,7 +19,15 @@ import { appPagePaths, networkOnlyPaths, segmentationCacheName, segmentationMode
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEntry | string> };
 
-const precache = new PrecacheController();
+// Scripts are kept typed as bytes (see `storedForm`) and answered with their own type.
+const precache = new PrecacheController({
+  plugins: [
+    {
+      cachedResponseWillBeUsed: ({ cachedResponse }) =>
+        Promise.resolve(cachedResponse && servedForm(cachedResponse)),
+    },
+  ],
+});
 precache.addToCacheList(self.__WB_MANIFEST);
 
 self.addEventListener('install', (event) => {
