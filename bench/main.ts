@@ -1,7 +1,7 @@
 import { readFileSync, readdirSync, statSync } from 'node:fs';
 import { cpus } from 'node:os';
 import { join } from 'node:path';
-import { launchBrowser, startServices, type Services } from '../e2e/harness.ts';
+import { startServices, type Services } from '../e2e/harness.ts';
 import type { Site } from './lib/browser.ts';
 import { BLANK_PAGE, benchDir, buildApp, buildEntry, writeBlankPage } from './lib/build.ts';
 import { backupFigures, buildBackupEntry } from './lib/backup.ts';
@@ -163,19 +163,15 @@ async function main(): Promise<void> {
     );
 
     if (['startup', 'wallet', 'photos', 'watermark', 'studio', 'backup'].some((p) => parts.has(p))) {
-      const browser = await launchBrowser();
+      // Each figure launches a browser per profile (`measuredContext`, `newPhoneOnDisk`).
       const interactions: Interactions = new Map();
-      try {
-        if (parts.has('startup')) await startupFigures(sites, runs, [WALLET_BENCH_FOLDER]);
-        if (parts.has('wallet')) await walletFigures(sites[0], runs, scaleRuns, walletSizes, interactions);
-        if (parts.has('photos')) await photoFigures(sites[0], scaleRuns, photoSizes, interactions);
-        if (parts.has('wallet') || parts.has('photos')) interactionFigures(interactions);
-        if (parts.has('watermark')) await watermarkFigures(browser, sites[0], runs);
-        if (parts.has('studio')) await studioFigures(browser, sites[0], runs);
-        if (parts.has('backup')) await backupFigures(browser, sites[0], runs);
-      } finally {
-        await browser.close();
-      }
+      if (parts.has('startup')) await startupFigures(sites, runs, [WALLET_BENCH_FOLDER]);
+      if (parts.has('wallet')) await walletFigures(sites[0], runs, scaleRuns, walletSizes, interactions);
+      if (parts.has('photos')) await photoFigures(sites[0], scaleRuns, photoSizes, interactions);
+      if (parts.has('wallet') || parts.has('photos')) interactionFigures(interactions);
+      if (parts.has('watermark')) await watermarkFigures(sites[0], runs);
+      if (parts.has('studio')) await studioFigures(sites[0], runs);
+      if (parts.has('backup')) await backupFigures(sites[0], runs);
     }
 
     if (parts.has('lighthouse')) {

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, CDPSession, Page } from 'playwright-core';
-import { newPhoneContext } from '../../e2e/harness.ts';
+import type { CDPSession, Page } from 'playwright-core';
+import { newPhoneOnDisk } from '../../e2e/harness.ts';
 import { openEntryPage, reportPageErrors, type Site } from './browser.ts';
 import { benchDir, buildEntry } from './build.ts';
 import { figure, mb, median, ms, section, unavailable } from './report.ts';
@@ -82,7 +82,7 @@ async function peakMemory<T>(cdp: CDPSession, work: () => Promise<T>): Promise<{
   }
 }
 
-export async function backupFigures(browser: Browser, app: Site, runs: number): Promise<void> {
+export async function backupFigures(app: Site, runs: number): Promise<void> {
   section(
     `backup and photo encryption (${DOCUMENTS} documents with ${PHOTO_BYTES / 1024} KB photos; browser OPFS, IndexedDB, WebCrypto)`,
   );
@@ -90,7 +90,7 @@ export async function backupFigures(browser: Browser, app: Site, runs: number): 
     unavailable('backup export', 'bench page not built');
     return;
   }
-  const context = await newPhoneContext(browser);
+  const context = await newPhoneOnDisk();
   try {
     const page = await context.newPage();
     reportPageErrors(page);

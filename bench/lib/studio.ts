@@ -1,6 +1,6 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { basename, join, relative } from 'node:path';
-import type { Browser, Request } from 'playwright-core';
+import type { Request } from 'playwright-core';
 import {
   build,
   loadConfigFromFile,
@@ -9,7 +9,7 @@ import {
   type Rollup,
   type UserConfig,
 } from 'vite';
-import { newPhoneContext } from '../../e2e/harness.ts';
+import { newPhoneOnDisk } from '../../e2e/harness.ts';
 import {
   gzipSize,
   measureLoad,
@@ -84,10 +84,10 @@ interface ModelRun {
  * the bench page, draws the test portraits, slows the page down, then starts the model and times
  * the photos.
  */
-async function modelRuns(browser: Browser, app: Site, runs: number): Promise<ModelRun[]> {
+async function modelRuns(app: Site, runs: number): Promise<ModelRun[]> {
   const results: ModelRun[] = [];
   for (let round = 0; round < runs; round++) {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneOnDisk();
     try {
       const page = await context.newPage();
       reportPageErrors(page);
@@ -265,7 +265,7 @@ function sizes(distDir: string, path: string): { raw: number; gzip: number } {
   return { raw: statSync(file).size, gzip: gzipSize(file) };
 }
 
-export async function studioFigures(browser: Browser, app: Site, runs: number): Promise<void> {
+export async function studioFigures(app: Site, runs: number): Promise<void> {
   section(
     `ID-photo studio (segmentation in its worker; Chromium 375 x 812, the page at ${CPU_THROTTLING}x CPU throttling, ${runs} runs)`,
   );
@@ -273,15 +273,15 @@ export async function studioFigures(browser: Browser, app: Site, runs: number): 
     unavailable('studio model load', 'bench page not built');
     unavailable('studio segmentation, 1024 px', 'bench page not built', `< ${ms(SEGMENT_TARGET_MS)}`);
   } else {
-    await modelFigures(browser, app, runs);
+    await modelFigures(app, runs);
   }
   await firstScreenFigure(app);
 }
 
-async function modelFigures(browser: Browser, app: Site, runs: number): Promise<void> {
+async function modelFigures(app: Site, runs: number): Promise<void> {
   let results: ModelRun[];
   try {
-    results = await modelRuns(browser, app, runs);
+    results = await modelRuns(app, runs);
   } catch (error) {
     const reason = `failed: ${(error as Error).message.split('\n')[0]}`;
     unavailable('studio model load', reason);

@@ -1,7 +1,6 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser } from 'playwright-core';
-import { newPhoneContext } from '../../e2e/harness.ts';
+import { newPhoneOnDisk } from '../../e2e/harness.ts';
 import { openEntryPage, reportPageErrors, type Site } from './browser.ts';
 import { benchDir, buildEntry } from './build.ts';
 import { figure, median, ms, section, unavailable } from './report.ts';
@@ -35,10 +34,10 @@ interface Run {
 type Where = 'worker' | 'page';
 
 /** Fresh profiles, one copy each: the page at `CPU_THROTTLING`x CPU, the copy drawn `where`. */
-async function measure(browser: Browser, app: Site, runs: number, where: Where): Promise<Run[]> {
+async function measure(app: Site, runs: number, where: Where): Promise<Run[]> {
   const results: Run[] = [];
   for (let round = 0; round < runs; round++) {
-    const context = await newPhoneContext(browser);
+    const context = await newPhoneOnDisk();
     try {
       const page = await context.newPage();
       reportPageErrors(page);
@@ -75,14 +74,14 @@ async function measure(browser: Browser, app: Site, runs: number, where: Where):
  * path of a browser without OffscreenCanvas): the worker does no more work than that. The worker
  * figure is then the copy as the app makes it, with the page at 4x and its frames counted.
  */
-export async function watermarkFigures(browser: Browser, app: Site, runs: number): Promise<void> {
+export async function watermarkFigures(app: Site, runs: number): Promise<void> {
   section(`the watermarked copy (${PHOTO.width} x ${PHOTO.height} JPEG, page at ${CPU_THROTTLING}x CPU)`);
   if (!existsSync(join(app.distDir, WALLET_BENCH_FOLDER, 'watermark', 'index.html'))) {
     unavailable('watermarked copy, 12 MP', 'not built', `< ${TARGET_MS} ms`);
     return;
   }
-  const onPage = await measure(browser, app, runs, 'page');
-  const inWorker = await measure(browser, app, runs, 'worker');
+  const onPage = await measure(app, runs, 'page');
+  const inWorker = await measure(app, runs, 'worker');
   const fullSize = [...onPage, ...inWorker].every(
     (r) => r.width === PHOTO.width && r.height === PHOTO.height,
   );
