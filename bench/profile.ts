@@ -235,18 +235,6 @@ if (step === undefined) {
         });
     });
     console.log('photo list request (ms from the tap):', JSON.stringify(timings));
-    console.log(
-      'marks after the tap:',
-      JSON.stringify(
-        await page.evaluate(() => {
-          const tapAt = (window as unknown as { __benchWatch: { tapAt: number } }).__benchWatch.tapAt;
-          return performance
-            .getEntriesByType('mark')
-            .filter((m) => m.startTime >= tapAt)
-            .map((m) => [m.name, Math.round(m.startTime - tapAt)]);
-        }),
-      ),
-    );
   } else {
     await runTaps(step);
   }

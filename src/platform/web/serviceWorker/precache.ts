@@ -28,11 +28,16 @@ function withHeaders(response: Response, change: (headers: Headers) => void): Re
   return new Response(response.body, { status: response.status, statusText: response.statusText, headers });
 }
 
-/** How an answer goes into the offline cache: a script typed as bytes, anything else as it came. */
+/**
+ * How an answer goes into the offline cache: a script typed as bytes, a redirected answer (which
+ * could not answer a navigation) as a plain one with the same body, anything else as it came.
+ */
 export function storedForm(response: Response): Response {
   const type = response.headers.get('content-type') ?? '';
-  if (!isScriptType(type)) return response;
+  const script = isScriptType(type);
+  if (!script && !response.redirected) return response;
   return withHeaders(response, (headers) => {
+    if (!script) return;
     headers.set(SCRIPT_TYPE_HEADER, type);
     headers.set('content-type', STORED_SCRIPT_TYPE);
   });
@@ -51,10 +56,10 @@ export function servedForm(response: Response): Response {
 /**
  * Fills `cache` with every entry of `list` it does not hold yet, one at a time (the application's
  * own requests at its first start share the connection). Each response goes into the cache as it
- * came (a script typed as bytes: `storedForm`), its body unread and not copied, so that it passes
- * from the network to the cache without ever
- * being buffered in this worker: a copy that nobody reads keeps the whole body in memory until a
- * garbage collection, which an idle service worker may not run for a long time. An entry whose
+ * came (see `storedForm`), its body unread and not copied, so that it passes from the network to
+ * the cache without ever being buffered in this worker: a copy that nobody reads keeps the whole
+ * body in memory until a garbage collection, which an idle service worker may not run for a long
+ * time. An entry whose
  * answer is not a success fails the whole installation, so that no half-filled shell goes live.
  */
 export async function fillPrecache(
@@ -74,15 +79,7 @@ export async function fillPrecache(
       }),
     );
     if (!response.ok) throw new PrecacheFailedError(`${url} answered ${response.status}`);
-    // A redirected response cannot answer a navigation: keep a plain one with the same body.
-    const kept = response.redirected
-      ? new Response(await response.blob(), {
-          status: response.status,
-          statusText: response.statusText,
-          headers: response.headers,
-        })
-      : response;
-    await cache.put(cacheKey, storedForm(kept));
+    await cache.put(cacheKey, storedForm(response));
     stored++;
   }
   return stored;
