@@ -146,11 +146,16 @@ export async function rendererCpu(browser: Browser): Promise<Map<number, number>
   }
 }
 
+/** CPU time from which a renderer counts as having run the page or its workers. */
+const WORKED_CPU_SECONDS = 0.25;
+
 /**
  * Private memory of the renderer processes that worked since `before` (a `rendererCpu` reading
  * taken before the page was opened): the page's renderer with its workers' heaps and WebAssembly
  * memory, and the service worker's when it runs in a process of its own. Idle renderers (the
- * browser's spare one, those of closed profiles) are left out, and so is the browser's own
+ * browser's spare one, those of closed profiles) are left out: a spare renderer's own start takes
+ * 0.04-0.05 s of CPU, where the smallest site's page took more than a second, so the bar is
+ * 0.25 s (at 0.05 s a spare of about 20 MB was counted now and then). So is the browser's own
  * interface renderer (`--top-chrome-webui`, about 50 MB): it works now and then during any run
  * and belongs to no site. Private memory is what Chromium counts as a process's private
  * footprint on Linux: its resident anonymous memory plus its swap.
@@ -159,7 +164,7 @@ export async function rendererPrivateMemory(browser: Browser, before: Map<number
   const now = await rendererCpu(browser);
   let bytes = 0;
   for (const [pid, cpu] of now) {
-    if (cpu - (before.get(pid) ?? 0) < 0.05) continue;
+    if (cpu - (before.get(pid) ?? 0) < WORKED_CPU_SECONDS) continue;
     try {
       // Chromium rewrites its command line as one string: look for the switch anywhere in it.
       if (/(?:^|[\s\0])--top-chrome-webui(?=[\s\0]|$)/.test(readFileSync(`/proc/${pid}/cmdline`, 'utf8')))
