@@ -75,24 +75,21 @@ describe('installed application', () => {
     await context.close();
   });
 
-  it('fetches the asset manifest and the device side beside the entry, each once', async () => {
+  it('fetches the asset manifest beside the entry, once, and the device side with the entry', async () => {
     const context = await phone(browser);
     const fetched: string[] = [];
     context.on('request', (request) => fetched.push(new URL(request.url()).pathname));
     const page = await openApp(context, services);
     await waitForRoute(page, '/main');
     const preloaded = await page.evaluate(() =>
-      [...document.head.querySelectorAll('link[rel="preload"], link[rel="modulepreload"]')].map((link) =>
-        new URL((link as HTMLLinkElement).href).pathname.replace(/-[\w-]+\.(js|css)$/, '.$1'),
+      [...document.head.querySelectorAll('link[rel="preload"]')].map(
+        (link) => new URL((link as HTMLLinkElement).href).pathname,
       ),
     );
-    expect(preloaded).toEqual(
-      expect.arrayContaining(['/AssetManifest.json', '/assets/simulators.js', '/assets/simulators.css']),
-    );
-    const times = (test: RegExp) => fetched.filter((path) => test.test(path)).length;
-    expect(times(/^\/AssetManifest\.json$/)).toBe(1);
-    expect(times(/^\/assets\/simulators-[\w-]+\.js$/)).toBe(1);
-    expect(times(/^\/assets\/simulators-[\w-]+\.css$/)).toBe(1);
+    expect(preloaded).toContain('/AssetManifest.json');
+    expect(fetched.filter((path) => path === '/AssetManifest.json')).toHaveLength(1);
+    // The native side is in place before the app's first message to it: no chunk to wait for.
+    expect(fetched.filter((path) => /^\/assets\/simulators-/.test(path))).toEqual([]);
     await context.close();
   });
 

@@ -1,4 +1,5 @@
 import { createRoot } from 'react-dom/client';
+import { installSimulatedDevice } from '../../simulators';
 import { appBuildSettings } from '../core/buildSettings';
 import { FirstScreen } from '../core/firstScreen';
 import { nextIdle } from '../core/idle';
@@ -15,29 +16,27 @@ import { createWebPlatform, type WebPlatform } from './webPlatform';
 import './styles';
 
 /**
- * The simulated far side of the device (the native ad plugin, the WeChat app). Its code is not
- * part of the first screen: it is fetched at once, beside it, and the app's first messages to the
- * native side wait for it.
+ * The simulated far side of the device (the native ad plugin, the WeChat app), in place before
+ * the app's first message to it, as a native plugin is registered before the app starts.
  */
 function plugInSimulatedDevice(web: WebPlatform, app: App, hook: DokivoTestHook | null): void {
-  const device = import('../../simulators').then(({ installSimulatedDevice }) =>
-    installSimulatedDevice({
+  try {
+    const device = installSimulatedDevice({
       nativeEnd: web.messenger.nativeEnd,
       registerView: (type, factory) => web.platformViews.register(type, factory),
       weChat: { appId: app.config.settings.weChatAppId, appName: app.config.settings.appName },
       backKey: web.platform.backKey,
       coverApp: (layer) => coverWithLayer(layer),
-    }),
-  );
-  web.provideWeChat(device.then((loaded) => loaded.weChat));
-  device.then(
-    (loaded) => {
-      if (hook) hook.adPlugin = loaded.adPlugin;
-    },
-    (error: unknown) => console.error('the simulated device side could not be loaded', error),
-  );
-  // Without a native side every call answers "nobody listens", as on a device without the plugin.
-  void device.finally(() => web.messenger.nativeReady());
+    });
+    web.provideWeChat(Promise.resolve(device.weChat));
+    if (hook) hook.adPlugin = device.adPlugin;
+  } catch (error) {
+    console.error('the simulated device side could not be installed', error);
+    web.provideWeChat(Promise.reject(error instanceof Error ? error : new Error(String(error))));
+  } finally {
+    // Without a native side every call answers "nobody listens", as on a device without the plugin.
+    web.messenger.nativeReady();
+  }
 }
 
 /**

@@ -39,9 +39,9 @@ class MessengerEnd implements BinaryMessenger {
  * native side that lives in the same page (the simulated ad plugin). The app uses this object;
  * the native side uses `nativeEnd`.
  *
- * The native side may arrive after the app has started (its code is loaded after the first
- * screen), as a native plugin is registered before the app's first call: until `nativeReady`
- * the app's messages wait, then they are delivered in order.
+ * The native side plugs in once the app's objects are made, as a native plugin is registered
+ * before the app's first call: until `nativeReady` the app's messages wait, then they are
+ * delivered in order.
  */
 export class WebBinaryMessenger implements BinaryMessenger {
   private readonly app = new MessengerEnd('app');
