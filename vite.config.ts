@@ -4,6 +4,7 @@ import { readFileSync } from 'node:fs';
 import { assetManifestPlugin } from './scripts/assetManifestPlugin.ts';
 import { axiosWithoutFetchPlugin } from './scripts/axiosWithoutFetchPlugin.ts';
 import { compileHintsPlugin } from './scripts/compileHintsPlugin.ts';
+import { mobxLazyArrayBufferPlugin } from './scripts/mobxLazyArrayBufferPlugin.ts';
 import { precompressPlugin } from './scripts/precompressPlugin.ts';
 import { startPreloadPlugin } from './scripts/startPreloadPlugin.ts';
 import { pwaPlugins } from './scripts/pwaPlugin.ts';
@@ -24,6 +25,7 @@ export default defineConfig({
   plugins: [
     react(),
     axiosWithoutFetchPlugin(),
+    mobxLazyArrayBufferPlugin(),
     assetManifestPlugin(),
     compileHintsPlugin(),
     startPreloadPlugin(),
