@@ -71,6 +71,10 @@ async function start(): Promise<void> {
   const firstScreen = new FirstScreen();
   const web = createWebPlatform(firstScreen);
   const { platform } = web;
+  // Every file-service request carries the device model, which the browser answers in a task of
+  // its own: asked for at once, the first request of a launch (a first launch's guest
+  // registration, a photo list) need not wait for it.
+  void platform.device.model().catch(() => {});
   const overlay = new IonicOverlay();
   const app = new App({
     platform,
@@ -115,9 +119,6 @@ async function start(): Promise<void> {
   firstScreen.afterShown(
     () => void import('./registerServiceWorker').then((module) => module.registerServiceWorker()),
   );
-  // Every file-service request carries the device model, which the browser answers in a task of
-  // its own: read once now, the first request of a session (a photo list) need not wait for it.
-  firstScreen.afterShown(() => void platform.device.model().catch(() => {}));
   // Leftover photo copies are removed, then those of earlier versions encrypted, in the background.
   firstScreen.afterShown(() => void app.tidyPhotoCopies());
 }
