@@ -19,7 +19,10 @@ export async function disableAnimations(context: BrowserContext): Promise<void> 
     (Element.prototype as { animate?: unknown }).animate = undefined;
     const style = document.createElement('style');
     style.textContent = '*, *::before, *::after { animation: none !important; transition: none !important; }';
-    document.documentElement.append(style);
+    // A document can start without its root element (a blank frame): the style goes in once it has one.
+    const place = () => document.documentElement?.append(style);
+    if (document.documentElement) place();
+    else document.addEventListener('readystatechange', place, { once: true });
   });
 }
 
