@@ -33,6 +33,7 @@ import type { WalletRecords } from '../security/WalletBackup';
 import { walletRecordsOf } from './walletRecords';
 import type { InitConfig } from '../../contracts/codec/records';
 import type { LegalLinks } from '../ui/common/LoginPromptDialog';
+import type * as ConsentDialog from '../splash/PrivacyConsentDialog';
 import { createRoutes } from './routes';
 
 export interface AppOptions {
@@ -184,6 +185,7 @@ export class App {
   private reportClient: ReportApi | null = null;
   /** The guest registration under way; the file service's requests that need its token wait for it. */
   private registration: Promise<void> | null = null;
+  private consentCode: Promise<typeof ConsentDialog> | null = null;
 
   /** The file service's client. */
   get fileService(): FileServiceClient {
@@ -332,11 +334,21 @@ export class App {
   }
 
   /**
-   * Shows the consent dialog, loading its code first: most launches never need it, so it stays
-   * out of the first screen's bundle. Answers what the dialog was closed with.
+   * The consent dialog's code, loaded once: most launches never need it, so it stays out of the
+   * entry. A launch that will ask for consent loads it early (see `main.tsx`); a failed load is
+   * tried again by the next caller.
    */
+  loadPrivacyConsent(): Promise<typeof ConsentDialog> {
+    this.consentCode ??= import('../splash/PrivacyConsentDialog').catch((error: unknown) => {
+      this.consentCode = null;
+      throw error;
+    });
+    return this.consentCode;
+  }
+
+  /** Shows the consent dialog, once its code is loaded. Answers what the dialog was closed with. */
   async showPrivacyConsent(handler: (agreed: boolean) => void): Promise<boolean> {
-    const { showPrivacyConsent } = await import('../splash/PrivacyConsentDialog');
+    const { showPrivacyConsent } = await this.loadPrivacyConsent();
     return showPrivacyConsent(
       this.navigator,
       { clock: this.platform.clock, process: this.platform.process, links: this.legalLinks },
