@@ -29,12 +29,15 @@ export interface HomeStartupTaskOptions {
   newId?: () => string;
 }
 
-/** Whether the user has agreed; a damaged entry counts as not agreed, so the dialog asks again and rewrites it. */
-function privacyAgreed(adLog: LogSink): boolean {
+/**
+ * Whether the user has agreed; a damaged entry counts as not agreed, so the dialog asks again and
+ * rewrites it. The home page's queue reports a damaged entry to `adLog`.
+ */
+export function privacyAgreed(adLog?: LogSink): boolean {
   try {
     return SettingsStore.getBool(SettingsKeys.privacyStatus);
   } catch (error) {
-    adLog.error('privacy_status unreadable: ' + String(error));
+    adLog?.error('privacy_status unreadable: ' + String(error));
     return false;
   }
 }

@@ -1,10 +1,11 @@
 import { createRoot } from 'react-dom/client';
 import { installSimulatedDevice } from '../../simulators';
+import { privacyAgreed } from '../ads/homeStartupTasks';
 import { appBuildSettings } from '../core/buildSettings';
 import { FirstScreen } from '../core/firstScreen';
 import { afterDrawn, nextIdle } from '../core/idle';
 import type { RouteName } from '../core/navigation/routes';
-import { SettingsKeys, SettingsStore } from '../core/SettingsStore';
+import { SettingsStore } from '../core/SettingsStore';
 import { IonicOverlay } from '../ui/common/IonicOverlay';
 import { warmUpIonicElements } from '../ui/ionic/warmUp';
 import { coverWithLayer } from '../ui/common/modalLayers';
@@ -63,14 +64,6 @@ const WARM_ELEMENTS: readonly string[] = [
   'ion-picker-column-option',
 ];
 
-function privacyAgreed(): boolean {
-  try {
-    return SettingsStore.getBool(SettingsKeys.privacyStatus);
-  } catch {
-    return false;
-  }
-}
-
 /**
  * Start-up, strictly in order: the settings store is loaded before anything else, the frame is
  * attached with its first route, then orientation and status bar are requested.
@@ -110,7 +103,7 @@ async function start(): Promise<void> {
   createRoot(document.getElementById('root') as HTMLElement).render(<AppRoot app={app} />);
   // Until the user has agreed, the home page asks for consent once it is up: the dialog's code
   // loads meanwhile, after the splash page's first frame, while the start flow waits on the
-  // network. (A damaged entry counts as not agreed there too.)
+  // network.
   if (!privacyAgreed()) afterDrawn(() => void app.loadPrivacyConsent().catch(() => {}));
   void app.navigator.open('/splash');
   void platform.systemChrome.setPreferredOrientations(['portraitUp', 'portraitDown']);
