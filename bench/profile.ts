@@ -17,7 +17,7 @@
 //              "一寸照", with --photos=N uploaded first, 8 by default; sheet: also how long its
 //              wheels take to fill)
 import { mkdirSync, writeFileSync } from 'node:fs';
-import type { CDPSession, Page } from 'playwright-core';
+import type { CDPSession, Locator, Page } from 'playwright-core';
 import { startServices, waitForDateWheelsFilled } from '../e2e/harness.ts';
 import { RETURNING_USER, browserOf, measuredContext, type Site } from './lib/browser.ts';
 import { startGzipProxy } from './lib/gzipProxy.ts';
@@ -146,18 +146,18 @@ async function reportWheelFill(): Promise<void> {
 async function runTaps(target: string): Promise<void> {
   const addPage = page.locator('.dk-stack > .ion-page[data-route="/addCertificate"]');
   const dialog = page.getByTestId('validity-dialog');
-  const steps: Array<[string, string, unknown, () => Promise<void>]> = [
-    ['wallet', 'wallet', walletSize, () => tab(page, '证件夹').click()],
-    ['switch', 'wallet', 0, () => typeBox(page, '户口本').click()],
-    ['switch', 'wallet', walletSize, () => typeBox(page, '身份证').click()],
+  const steps: Array<[string, string, unknown, Locator]> = [
+    ['wallet', 'wallet', walletSize, tab(page, '证件夹')],
+    ['switch', 'wallet', 0, typeBox(page, '户口本')],
+    ['switch', 'wallet', walletSize, typeBox(page, '身份证')],
     [
       'add',
       'route',
       '/addCertificate',
-      () => page.locator('[data-testid="wallet-page"] button[aria-label="添加证件"]').click(),
+      page.locator('[data-testid="wallet-page"] button[aria-label="添加证件"]'),
     ],
-    ['validity', 'dialog', 'validity-dialog', () => addPage.getByTestId('validity-field').click()],
-    ['sheet', 'sheet', 'date-sheet', () => dialog.getByRole('button', { name: '选择日期' }).click()],
+    ['validity', 'dialog', 'validity-dialog', addPage.getByTestId('validity-field')],
+    ['sheet', 'sheet', 'date-sheet', dialog.getByRole('button', { name: '选择日期' })],
   ];
   for (const [name, condition, arg, tap] of steps) {
     const last = name === target && steps.findLast((s) => s[0] === target)?.[3] === tap;
@@ -175,8 +175,12 @@ async function runTaps(target: string): Promise<void> {
   // On to the save: the sheet confirmed, the dialog confirmed, a photograph picked.
   if (!(await onToSave(page, network))) console.log('the date sheet did not close on "确定"');
   await startRecording();
-  const save = await timeResponse(page, network, 'saved', { count: walletSize + 1, name: '新证件' }, () =>
-    addPage.getByRole('button', { name: '保存' }).click(),
+  const save = await timeResponse(
+    page,
+    network,
+    'saved',
+    { count: walletSize + 1, name: '新证件' },
+    addPage.getByRole('button', { name: '保存' }),
   );
   console.log(`save: first frame ${save.latency.toFixed(0)} ms, longest task ${save.longest.toFixed(0)} ms`);
 }
@@ -214,8 +218,12 @@ if (step === undefined) {
     await page.locator('.dk-catalog-card[data-type="1"]').waitFor();
     await waitForQuiet(page, network);
     await startRecording();
-    const open = await timeResponse(page, network, 'photos', photoCount, () =>
-      page.locator('.dk-catalog-card[data-type="1"]').click(),
+    const open = await timeResponse(
+      page,
+      network,
+      'photos',
+      photoCount,
+      page.locator('.dk-catalog-card[data-type="1"]'),
     );
     console.log(
       `photos: first frame ${open.latency.toFixed(0)} ms, longest task ${open.longest.toFixed(0)} ms`,

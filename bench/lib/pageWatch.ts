@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { Browser, BrowserContext, CDPSession, Page, Request } from 'playwright-core';
+import type { Browser, BrowserContext, CDPSession, Locator, Page, Request } from 'playwright-core';
 
 /** What a profile fetched: every request of its pages and service workers, with its wire size. */
 export interface Fetched {
@@ -205,9 +205,9 @@ export async function heapAfterGc(cdp: CDPSession): Promise<number> {
 }
 
 export interface Response {
-  /** Tap to the frame after the answer was in place, ms. */
+  /** The tap's release to the frame after the answer was in place, ms. */
   latency: number;
-  /** Long tasks from the tap until the page was quiet again. */
+  /** Long tasks from the tap's press until the page was quiet again. */
   longest: number;
   blockingTotal: number;
   /** Whether the page became quiet again in time. */
@@ -215,31 +215,44 @@ export interface Response {
 }
 
 /**
- * Arms the page's watcher for the answer `name(arg)` (see readiness.browser.js), runs `tap`, and
- * waits for the answer, then for the page to be quiet.
+ * How long the finger rests on the screen in a measured tap. On a phone the press and the release
+ * reach the page as inputs of their own, a finger's tap apart; a click with nothing between them
+ * hands the page the press, the release and the click in one task, so that whatever answers the
+ * press delays the answer to the release, which no finger does. `DOKIVO_BENCH_TAP_HOLD_MS=0` gives
+ * that click back, to compare.
+ */
+export const TAP_HOLD_MS = Number(process.env.DOKIVO_BENCH_TAP_HOLD_MS ?? 80);
+
+/**
+ * Arms the page's watcher for the answer `name(arg)` (see readiness.browser.js), taps `target`
+ * (press, a finger's hold, release), and waits for the answer, then for the page to be quiet. The
+ * answer is timed from the release, as the page's click handlers see it; the long tasks count from
+ * the press, so the press's own work is not left out.
  */
 export async function timeResponse(
   page: Page,
   network: NetworkWatch,
   name: string,
   arg: unknown,
-  tap: () => Promise<void>,
+  target: Locator,
   timeoutMs = 60000,
 ): Promise<Response> {
   await page.evaluate(
     ([n, a]) => (window as unknown as { __benchArm(n: string, a: unknown): void }).__benchArm(n, a),
     [name, arg] as const,
   );
-  await tap();
+  await target.click({ delay: TAP_HOLD_MS });
   await page.waitForFunction(
     () => (window as unknown as { __benchWatch: { shownAt: number | null } }).__benchWatch.shownAt !== null,
     undefined,
     { timeout: timeoutMs, polling: 50 },
   );
-  const { tapAt, shownAt } = await page.evaluate(
-    () => (window as unknown as { __benchWatch: { tapAt: number; shownAt: number } }).__benchWatch,
+  const { pressAt, tapAt, shownAt } = await page.evaluate(
+    () =>
+      (window as unknown as { __benchWatch: { pressAt: number | null; tapAt: number; shownAt: number } })
+        .__benchWatch,
   );
   const quiet = await waitForQuiet(page, network, 1000, timeoutMs);
-  const tasks = blocking(await longTasksSince(page, tapAt));
+  const tasks = blocking(await longTasksSince(page, pressAt ?? tapAt));
   return { latency: shownAt - tapAt, longest: tasks.longest, blockingTotal: tasks.total, quiet };
 }

@@ -98,8 +98,12 @@ export async function photoFigures(
           await waitForQuiet(page, network);
           await network.settled();
           const from = network.fetched.length;
-          const open = await timeResponse(page, network, 'photos', count, () =>
-            page.locator(`.dk-catalog-card[data-type="${PHOTO_TYPE}"]`).click(),
+          const open = await timeResponse(
+            page,
+            network,
+            'photos',
+            count,
+            page.locator(`.dk-catalog-card[data-type="${PHOTO_TYPE}"]`),
           );
           await network.settled();
           list.push({ open, pictures: network.count('/files/photos/', from) });

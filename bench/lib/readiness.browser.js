@@ -155,8 +155,8 @@
   }
 
   // Responses to one tap: `__benchArm(name, arg)` names what the screen shows once the tap has
-  // been answered; the next click is the tap. Records the tap's time and the frame after the
-  // answer was first in place.
+  // been answered; the next click is the tap. Records the press's and the tap's (the click's)
+  // time and the frame after the answer was first in place.
   const conditions = {
     // A page of the stack, slid in or sliding (no longer held invisible), with its content.
     route(name) {
@@ -201,7 +201,7 @@
       return page.querySelectorAll('.dk-photo-tile').length >= Math.min(count, 8);
     },
   };
-  const watch = { name: null, arg: null, tapAt: null, shownAt: null };
+  const watch = { name: null, arg: null, pressAt: null, tapAt: null, shownAt: null };
   window.__benchWatch = watch;
   let watchObserver = null;
   const testWatch = () => {
@@ -216,9 +216,18 @@
   window.__benchArm = (name, arg) => {
     watch.name = name;
     watch.arg = arg;
+    watch.pressAt = null;
     watch.tapAt = null;
     watch.shownAt = null;
   };
+  document.addEventListener(
+    'pointerdown',
+    (event) => {
+      if (watch.name !== null && watch.tapAt === null && watch.pressAt === null)
+        watch.pressAt = event.timeStamp;
+    },
+    true,
+  );
   document.addEventListener(
     'click',
     (event) => {

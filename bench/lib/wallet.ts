@@ -251,25 +251,41 @@ export async function walletRun(
     const dom = await domElements(page);
     const heap = await heapAfterGc(cdp);
 
-    const open = await timeResponse(page, network, 'wallet', count, () => tab(page, '证件夹').click());
-    await timeResponse(page, network, 'wallet', 0, () => typeBox(page, '户口本').click());
-    const back = await timeResponse(page, network, 'wallet', count, () => typeBox(page, '身份证').click());
+    const open = await timeResponse(page, network, 'wallet', count, tab(page, '证件夹'));
+    await timeResponse(page, network, 'wallet', 0, typeBox(page, '户口本'));
+    const back = await timeResponse(page, network, 'wallet', count, typeBox(page, '身份证'));
 
     const addPage = page.locator('.dk-stack > .ion-page[data-route="/addCertificate"]');
-    const add = await timeResponse(page, network, 'route', '/addCertificate', () =>
-      page.locator('[data-testid="wallet-page"] button[aria-label="添加证件"]').click(),
+    const add = await timeResponse(
+      page,
+      network,
+      'route',
+      '/addCertificate',
+      page.locator('[data-testid="wallet-page"] button[aria-label="添加证件"]'),
     );
     await addPage.getByRole('textbox', { name: '证件名称', exact: true }).fill('新证件');
-    const validity = await timeResponse(page, network, 'dialog', 'validity-dialog', () =>
-      addPage.getByTestId('validity-field').click(),
+    const validity = await timeResponse(
+      page,
+      network,
+      'dialog',
+      'validity-dialog',
+      addPage.getByTestId('validity-field'),
     );
     const dialog = page.getByTestId('validity-dialog');
-    const sheet = await timeResponse(page, network, 'sheet', 'date-sheet', () =>
-      dialog.getByRole('button', { name: '选择日期' }).click(),
+    const sheet = await timeResponse(
+      page,
+      network,
+      'sheet',
+      'date-sheet',
+      dialog.getByRole('button', { name: '选择日期' }),
     );
     const sheetClosed = await onToSave(page, network);
-    const save = await timeResponse(page, network, 'saved', { count: count + 1, name: '新证件' }, () =>
-      addPage.getByRole('button', { name: '保存' }).click(),
+    const save = await timeResponse(
+      page,
+      network,
+      'saved',
+      { count: count + 1, name: '新证件' },
+      addPage.getByRole('button', { name: '保存' }),
     );
 
     if (interactions) {
@@ -279,12 +295,20 @@ export async function walletRun(
       noteInteraction(interactions, 'validity dialog', validity);
       noteInteraction(interactions, 'date sheet', sheet);
       noteInteraction(interactions, 'save (pop, list reloaded)', save);
-      const detail = await timeResponse(page, network, 'route', '/addCertificate', () =>
-        page.locator('[data-testid="wallet-page"] .dk-record-card').first().click(),
+      const detail = await timeResponse(
+        page,
+        network,
+        'route',
+        '/addCertificate',
+        page.locator('[data-testid="wallet-page"] .dk-record-card').first(),
       );
       noteInteraction(interactions, 'detail page (push)', detail);
-      const pop = await timeResponse(page, network, 'wallet', count + 1, () =>
-        page.locator('.dk-stack > .ion-page[data-route="/addCertificate"] button[aria-label="返回"]').click(),
+      const pop = await timeResponse(
+        page,
+        network,
+        'wallet',
+        count + 1,
+        page.locator('.dk-stack > .ion-page[data-route="/addCertificate"] button[aria-label="返回"]'),
       );
       noteInteraction(interactions, 'back from detail (pop)', pop);
     }
