@@ -22,6 +22,7 @@ import {
   domElements,
   heapAfterGc,
   longTasksSince,
+  TAP_HOLD_MS,
   timeResponse,
   waitForQuiet,
   type Response,
@@ -413,7 +414,7 @@ async function walletScale(
 /** The taps gathered at the smallest sizes: the first frame of each answer and its longest task. */
 export function interactionFigures(interactions: Interactions): void {
   section(
-    `interactions (${CPU_THROTTLING}x CPU, 10 documents, 8 photos; tap to the first frame of the answer)`,
+    `interactions (${CPU_THROTTLING}x CPU, 10 documents, 8 photos; a tap of ${TAP_HOLD_MS} ms, its release to the first frame of the answer, long tasks from its press)`,
   );
   if (interactions.size === 0) {
     unavailable('interactions', 'no scale run measured them');
