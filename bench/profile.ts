@@ -24,7 +24,7 @@ import { startGzipProxy } from './lib/gzipProxy.ts';
 import { NetworkWatch, blocking, longTasksSince, timeResponse, waitForQuiet } from './lib/pageWatch.ts';
 import { registerGuest, upload } from './lib/photos.ts';
 import { formatTasks, mainThreadTasks } from './lib/traceTasks.ts';
-import { WALLET_USER, onToSave, openBenchPage, seedInPage, tab, typeBox } from './lib/wallet.ts';
+import { WALLET_USER, onToSave, openBenchPage, seedInPage, tab, timeSave, typeBox } from './lib/wallet.ts';
 import { LISTED_TYPE } from './sqlite/seed.ts';
 
 const args = process.argv.slice(2);
@@ -175,13 +175,7 @@ async function runTaps(target: string): Promise<void> {
   // On to the save: the sheet confirmed, the dialog confirmed, a photograph picked.
   if (!(await onToSave(page, network))) console.log('the date sheet did not close on "确定"');
   await startRecording();
-  const save = await timeResponse(
-    page,
-    network,
-    'saved',
-    { count: walletSize + 1, name: '新证件' },
-    addPage.getByRole('button', { name: '保存' }),
-  );
+  const save = await timeSave(page, network, walletSize);
   console.log(`save: first frame ${save.latency.toFixed(0)} ms, longest task ${save.longest.toFixed(0)} ms`);
 }
 

@@ -210,6 +210,16 @@ export async function onToSave(page: Page, network: NetworkWatch): Promise<boole
   return sheetClosed;
 }
 
+/** The add page's "保存" for the record `onToSave` filled in, timed until the wallet lists it first. */
+export const timeSave = (page: Page, network: NetworkWatch, count: number) =>
+  timeResponse(
+    page,
+    network,
+    'saved',
+    { count: count + 1, name: '新证件' },
+    page.locator('.dk-stack > .ion-page[data-route="/addCertificate"]').getByRole('button', { name: '保存' }),
+  );
+
 export const tab = (page: Page, label: string) =>
   page.locator('.ion-page[data-route="/main"] [role="tab"]', { hasText: label }).first();
 export const typeBox = (page: Page, label: string) =>
@@ -281,13 +291,7 @@ export async function walletRun(
       dialog.getByRole('button', { name: '选择日期' }),
     );
     const sheetClosed = await onToSave(page, network);
-    const save = await timeResponse(
-      page,
-      network,
-      'saved',
-      { count: count + 1, name: '新证件' },
-      addPage.getByRole('button', { name: '保存' }),
-    );
+    const save = await timeSave(page, network, count);
 
     if (interactions) {
       noteInteraction(interactions, 'wallet tab (first tap)', open);
