@@ -117,6 +117,38 @@ describe('loading the list', () => {
     expect(consoleErrors.mock.calls.length > 0).toBe(logged);
   });
 
+  it('takes the list asked for at the opening for its first load, and asks the service after that', async () => {
+    await uploadDirectly(1, 2);
+    const opening = service.list(ONE_INCH.type);
+    let taken = false;
+    const controller = new PhotoManagerController(
+      depsFor(ONE_INCH, {
+        openingList: () => {
+          const reply = taken ? null : opening;
+          taken = true;
+          return reply;
+        },
+      }),
+    );
+    controller.onStart();
+    await vi.waitFor(() => expect(controller.photos).toHaveLength(2));
+    expect(await requestsTo('/IDphoto/list')).toHaveLength(1);
+
+    await uploadDirectly(1, 1);
+    await controller.load();
+    expect(controller.photos).toHaveLength(3);
+    expect(await requestsTo('/IDphoto/list')).toHaveLength(2);
+  });
+
+  it('keeps the photos it has when the list asked for at the opening fails', async () => {
+    await harness.control('faults', { '/IDphoto/list': { status: 500 } });
+    const opening = service.list(ONE_INCH.type);
+    const controller = new PhotoManagerController(depsFor(ONE_INCH, { openingList: () => opening }));
+    await controller.load();
+    expect(controller.photos).toEqual([]);
+    expect(consoleErrors).toHaveBeenCalled();
+  });
+
   it('keeps the photos it has when the service refuses (code other than 200)', async () => {
     await uploadDirectly(1, 1);
     const controller = await started();

@@ -38,6 +38,11 @@ export interface PhotoManagerDeps {
   /** The size the route was opened with. */
   photoType: PhotoTypeItem;
   service: PhotoService;
+  /**
+   * The list asked for as the page was opened (see the route's `prepare`), if any: the first
+   * load takes it instead of asking again, every later load asks the service.
+   */
+  openingList?: () => ReturnType<PhotoService['list']> | null;
   imagePicker: ImagePicker;
   imageCropper: ImageCropper;
   /** Runs the storage-permission flow, then the action when access is granted. */
@@ -77,7 +82,7 @@ export class PhotoManagerController extends Controller {
   /** Replaces the photos with the server's list; any failure leaves them as they are. */
   async load(): Promise<void> {
     try {
-      const response = await this.deps.service.list(this.photoType.type);
+      const response = await (this.deps.openingList?.() ?? this.deps.service.list(this.photoType.type));
       const list = response.data?.list;
       if (response.code !== 200) return;
       if (!list) throw new Error('The photo list reply carries no list');

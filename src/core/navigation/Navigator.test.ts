@@ -126,6 +126,48 @@ describe('Navigator', () => {
     expect(names()).toEqual(expected);
   });
 
+  it("prepares a route as it is opened: in the opener's task once its code has loaded, never for an ignored opening", async () => {
+    const prepared: Array<{ id: number; synchronously: boolean }> = [];
+    let opening = false;
+    const registry = new ControllerRegistry(() => {});
+    const navigator = new Navigator<TestRoutes>({
+      routes: {
+        '/a': async () => page(),
+        '/b': async () => page(),
+        '/c': async () => page(),
+        '/record': async () => ({
+          Page: () => null,
+          prepare: (args: { id: number }) => prepared.push({ id: args.id, synchronously: opening }),
+        }),
+      },
+      registry,
+      onLeaveApplication: () => {},
+      onError: () => {},
+    });
+    const open = (id: number) => {
+      opening = true;
+      void navigator.open('/record', { id });
+      opening = false;
+    };
+
+    // The first opening waits for the code, then prepares before the page is pushed.
+    open(1);
+    expect(prepared).toEqual([]);
+    await vi.waitFor(() => expect(navigator.top?.name).toBe('/record'));
+    expect(prepared).toEqual([{ id: 1, synchronously: false }]);
+
+    // Ignored: the route is on top already.
+    open(2);
+    expect(prepared).toHaveLength(1);
+
+    // With the code loaded, the opening prepares at once, in the opener's own task.
+    navigator.back();
+    open(3);
+    expect(prepared.at(-1)).toEqual({ id: 3, synchronously: true });
+    await vi.waitFor(() => expect(navigator.top?.name).toBe('/record'));
+    expect(prepared).toHaveLength(2);
+  });
+
   it('hands the result of back to the awaiting opener', async () => {
     const { navigator } = setup();
     await push(navigator, '/a');

@@ -9,6 +9,12 @@ export type EntryKind = 'page' | 'dialog' | 'sheet';
 export interface RouteModule<A = unknown> {
   Page: ComponentType;
   bind?(context: BindingContext<A>): void;
+  /**
+   * Work the route starts as it is opened, before its page is built (a request its page will
+   * need): run in the opener's own task when the route's code is already loaded, else once it
+   * has loaded, and not for an opening that is ignored.
+   */
+  prepare?(args: A): void;
 }
 
 export interface BindingContext<A = unknown> {
@@ -75,6 +81,8 @@ export class Navigator<R extends object = RouteArgs> {
   stack: StackEntry[] = [];
   private readonly states = new Map<number, EntryState>();
   private readonly routes = new Map<string, () => Promise<RouteModule<never>>>();
+  /** The modules of the routes whose code has loaded. */
+  private readonly loaded = new Map<string, RouteModule<never>>();
   private readonly willPop = new Map<number, () => boolean>();
   private readonly registry: ControllerRegistry;
   private readonly onLeaveApplication: () => void;
@@ -120,9 +128,12 @@ export class Navigator<R extends object = RouteArgs> {
    */
   async open<K extends keyof R & string>(route: K, ...args: RouteArgsParam<R, K>): Promise<unknown> {
     if (this.top?.name === route || this.pendingRoute === route) return undefined;
+    const ready = this.loaded.get(route);
+    ready?.prepare?.(args[0] as never);
     const module = await this.loadRoute(route);
     if (!module) return undefined;
     if (this.top?.name === route) return undefined;
+    if (!ready) module.prepare?.(args[0] as never);
     return this.pushPage(route, module, args[0]);
   }
 
@@ -211,9 +222,10 @@ export class Navigator<R extends object = RouteArgs> {
   ): Promise<void> {
     for (const route of routes) {
       await whenIdle();
-      await this.routes
+      const module = await this.routes
         .get(route)?.()
         .catch(() => undefined);
+      if (module) this.loaded.set(route, module);
     }
   }
 
@@ -225,7 +237,9 @@ export class Navigator<R extends object = RouteArgs> {
     }
     this.pendingRoute = route;
     try {
-      return await load();
+      const module = await load();
+      this.loaded.set(route, module);
+      return module;
     } catch (error) {
       this.onError(error);
       return null;
