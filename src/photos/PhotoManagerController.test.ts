@@ -119,16 +119,8 @@ describe('loading the list', () => {
 
   it('takes the list asked for at the opening for its first load, and asks the service after that', async () => {
     await uploadDirectly(1, 2);
-    const opening = service.list(ONE_INCH.type);
-    let taken = false;
     const controller = new PhotoManagerController(
-      depsFor(ONE_INCH, {
-        openingList: () => {
-          const reply = taken ? null : opening;
-          taken = true;
-          return reply;
-        },
-      }),
+      depsFor(ONE_INCH, { openingList: service.list(ONE_INCH.type) }),
     );
     controller.onStart();
     await vi.waitFor(() => expect(controller.photos).toHaveLength(2));
@@ -142,8 +134,9 @@ describe('loading the list', () => {
 
   it('keeps the photos it has when the list asked for at the opening fails', async () => {
     await harness.control('faults', { '/IDphoto/list': { status: 500 } });
-    const opening = service.list(ONE_INCH.type);
-    const controller = new PhotoManagerController(depsFor(ONE_INCH, { openingList: () => opening }));
+    const controller = new PhotoManagerController(
+      depsFor(ONE_INCH, { openingList: service.list(ONE_INCH.type) }),
+    );
     await controller.load();
     expect(controller.photos).toEqual([]);
     expect(consoleErrors).toHaveBeenCalled();

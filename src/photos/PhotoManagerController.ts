@@ -42,7 +42,7 @@ export interface PhotoManagerDeps {
    * The list asked for as the page was opened (see the route's `prepare`), if any: the first
    * load takes it instead of asking again, every later load asks the service.
    */
-  openingList?: () => ReturnType<PhotoService['list']> | null;
+  openingList?: ReturnType<PhotoService['list']>;
   imagePicker: ImagePicker;
   imageCropper: ImageCropper;
   /** Runs the storage-permission flow, then the action when access is granted. */
@@ -56,12 +56,15 @@ export interface PhotoManagerDeps {
 /** The user's uploaded photos of one size: list, upload, selection and deletion. */
 export class PhotoManagerController extends Controller {
   readonly photoType: PhotoTypeItem;
+  /** The opening's list until the first load takes it. */
+  private openingList: ReturnType<PhotoService['list']> | null;
   readonly feedId = crypto.randomUUID();
   photos: PhotoItem[] = [];
   managing = false;
   constructor(private readonly deps: PhotoManagerDeps) {
     super();
     this.photoType = deps.photoType;
+    this.openingList = deps.openingList ?? null;
     makeObservable(this, {
       photos: observable.ref,
       managing: observable,
@@ -82,7 +85,9 @@ export class PhotoManagerController extends Controller {
   /** Replaces the photos with the server's list; any failure leaves them as they are. */
   async load(): Promise<void> {
     try {
-      const response = await (this.deps.openingList?.() ?? this.deps.service.list(this.photoType.type));
+      const opening = this.openingList;
+      this.openingList = null;
+      const response = await (opening ?? this.deps.service.list(this.photoType.type));
       const list = response.data?.list;
       if (response.code !== 200) return;
       if (!list) throw new Error('The photo list reply carries no list');

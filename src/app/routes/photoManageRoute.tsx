@@ -6,29 +6,20 @@ import type { PhotoTypeItem } from '../../photos/PhotoTypeItem';
 import { showConfirmDialog } from '../../ui/common/ConfirmDialog';
 import type { App } from '../App';
 
-interface OpeningList {
-  type: number;
-  reply: ReturnType<PhotoService['list']>;
-}
+type ListReply = ReturnType<PhotoService['list']>;
 
-/**
- * Per application, the list asked for by the latest opening of the manager, until that opening's
- * controller takes it (the navigator may build this module anew for each opening).
- */
-const openingLists = new WeakMap<App, OpeningList>();
-
-export const photoManageRoute = (app: App): RouteModule<PhotoTypeItem> => {
+export const photoManageRoute = (app: App): RouteModule<PhotoTypeItem, ListReply> => {
   const service = () => new PhotoService(app.fileService, app.platform.localFiles);
   return {
     Page: PhotoManagerPage,
     // The list leaves with the tap that opens the manager, not after the page's first render.
     prepare(args) {
       const reply = service().list(args.type);
-      // Whoever takes it handles a failure; one nobody takes is dropped.
+      // The controller's first load handles a failure; an opening that never binds drops it.
       reply.catch(() => {});
-      openingLists.set(app, { type: args.type, reply });
+      return reply;
     },
-    bind({ registry, owner, args }) {
+    bind({ registry, owner, args, prepared }) {
       const { platform, navigator } = app;
       registry.put(
         PhotoManagerController,
@@ -36,11 +27,7 @@ export const photoManageRoute = (app: App): RouteModule<PhotoTypeItem> => {
           const controller: PhotoManagerController = new PhotoManagerController({
             photoType: args,
             service: service(),
-            openingList: () => {
-              const opening = openingLists.get(app);
-              openingLists.delete(app);
-              return opening?.type === args.type ? opening.reply : null;
-            },
+            openingList: prepared,
             imagePicker: platform.imagePicker,
             imageCropper: platform.imageCropper,
             overlay: app.overlay,

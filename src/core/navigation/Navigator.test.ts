@@ -126,8 +126,9 @@ describe('Navigator', () => {
     expect(names()).toEqual(expected);
   });
 
-  it("prepares a route as it is opened: in the opener's task once its code has loaded, never for an ignored opening", async () => {
+  it("prepares a route as it is opened: in the opener's task once its code has loaded, never for an ignored opening, and hands the result to that opening's binding", async () => {
     const prepared: Array<{ id: number; synchronously: boolean }> = [];
+    const bound: unknown[] = [];
     let opening = false;
     const registry = new ControllerRegistry(() => {});
     const navigator = new Navigator<TestRoutes>({
@@ -137,7 +138,11 @@ describe('Navigator', () => {
         '/c': async () => page(),
         '/record': async () => ({
           Page: () => null,
-          prepare: (args: { id: number }) => prepared.push({ id: args.id, synchronously: opening }),
+          prepare: (args: { id: number }) => {
+            prepared.push({ id: args.id, synchronously: opening });
+            return `prepared for ${args.id}`;
+          },
+          bind: ({ prepared: forThisOpening }) => bound.push(forThisOpening),
         }),
       },
       registry,
@@ -166,6 +171,7 @@ describe('Navigator', () => {
     expect(prepared.at(-1)).toEqual({ id: 3, synchronously: true });
     await vi.waitFor(() => expect(navigator.top?.name).toBe('/record'));
     expect(prepared).toHaveLength(2);
+    expect(bound).toEqual(['prepared for 1', 'prepared for 3']);
   });
 
   it('hands the result of back to the awaiting opener', async () => {

@@ -6,23 +6,26 @@ import type { RouteArgs, RouteArgsParam, RouteTarget } from './routes';
 export type EntryKind = 'page' | 'dialog' | 'sheet';
 
 /** What a route's module gives the navigator: the page view and the binding of its controllers. */
-export interface RouteModule<A = unknown> {
+export interface RouteModule<A = unknown, P = unknown> {
   Page: ComponentType;
-  bind?(context: BindingContext<A>): void;
+  bind?(context: BindingContext<A, P>): void;
   /**
    * Work the route starts as it is opened, before its page is built (a request its page will
    * need): run in the opener's own task when the route's code is already loaded, else once it
-   * has loaded, and not for an opening that is ignored.
+   * has loaded, and not for an opening that is ignored. What it gives back goes to that
+   * opening's binding.
    */
-  prepare?(args: A): void;
+  prepare?(args: A): P;
 }
 
-export interface BindingContext<A = unknown> {
+export interface BindingContext<A = unknown, P = unknown> {
   registry: ControllerRegistry;
   /** Key of the route entry that owns what the binding registers. */
   owner: number;
   /** The arguments the route was opened with. */
   args: A;
+  /** What the route's `prepare` gave for this opening (undefined without one). */
+  prepared?: P;
 }
 
 /** Every route of `R` with the loader of its module; a route missing here does not compile. */
@@ -129,12 +132,12 @@ export class Navigator<R extends object = RouteArgs> {
   async open<K extends keyof R & string>(route: K, ...args: RouteArgsParam<R, K>): Promise<unknown> {
     if (this.top?.name === route || this.pendingRoute === route) return undefined;
     const ready = this.loaded.get(route);
-    ready?.prepare?.(args[0] as never);
+    let prepared: unknown = ready?.prepare?.(args[0] as never);
     const module = await this.loadRoute(route);
     if (!module) return undefined;
     if (this.top?.name === route) return undefined;
-    if (!ready) module.prepare?.(args[0] as never);
-    return this.pushPage(route, module, args[0]);
+    if (!ready) prepared = module.prepare?.(args[0] as never);
+    return this.pushPage(route, module, args[0], prepared);
   }
 
   /** Opens a route chosen at run time, with its argument. */
@@ -152,7 +155,7 @@ export class Navigator<R extends object = RouteArgs> {
     const below = [...this.stack];
     runInAction(() => {
       this.removeEntries(below, undefined);
-      void this.pushPage(route, module, args);
+      void this.pushPage(route, module, args, module.prepare?.(args as never));
     });
   }
 
@@ -248,7 +251,12 @@ export class Navigator<R extends object = RouteArgs> {
     }
   }
 
-  private pushPage(route: string, module: RouteModule<never>, args: unknown): Promise<unknown> {
+  private pushPage(
+    route: string,
+    module: RouteModule<never>,
+    args: unknown,
+    prepared: unknown,
+  ): Promise<unknown> {
     const entry: StackEntry = {
       key: this.nextKey++,
       name: route,
@@ -260,7 +268,12 @@ export class Navigator<R extends object = RouteArgs> {
       backDismissible: true,
       label: null,
     };
-    module.bind?.({ registry: this.registry, owner: entry.key, args: args as never });
+    module.bind?.({
+      registry: this.registry,
+      owner: entry.key,
+      args: args as never,
+      prepared: prepared as never,
+    });
     return this.push(entry);
   }
 
