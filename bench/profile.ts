@@ -16,6 +16,8 @@
 //              wallet, switch, add, validity, sheet, save, photos (photos: the catalogue's
 //              "一寸照", with --photos=N uploaded first, 8 by default; sheet: also how long its
 //              wheels take to fill)
+// --fixed-random  Math.random answers 0.5 in the page, so that waits drawn at random are the same
+//              in every run (for comparing two builds)
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { CDPSession, Locator, Page } from 'playwright-core';
 import { startServices, waitForDateWheelsFilled } from '../e2e/harness.ts';
@@ -56,6 +58,7 @@ if (step === 'photos') {
   settings = { ...settings, token };
 }
 const context = await measuredContext(site, settings);
+if (args.includes('--fixed-random')) await context.addInitScript({ content: 'Math.random = () => 0.5;' });
 const browser = browserOf(context);
 const network = new NetworkWatch(context);
 

@@ -1,8 +1,10 @@
 // @vitest-environment happy-dom
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { ControllerRegistry } from '../core/navigation/ControllerRegistry';
 import { createRoutes } from './routes';
 import { mainRoute } from './routes/mainRoute';
+import { splashRoute } from './routes/splashRoute';
+import { SplashController } from '../splash/SplashController';
 import { MainController } from '../main/MainController';
 import { HomeController } from '../documents/HomeController';
 import { CertificateWalletController } from '../documents/CertificateWalletController';
@@ -70,5 +72,17 @@ describe('route table', () => {
     expect(types.map((t) => registry.isRegistered(t))).toEqual([true, true, true, true, true]);
     expect(types.some((t) => registry.isCreated(t))).toBe(false);
     expect(registry.size).toBe(5);
+  });
+
+  it('starts the splash flow as its route is pushed, before its page is built', async () => {
+    const app = testApp();
+    const version = vi.spyOn(app, 'packageSnapshot').mockResolvedValue({ version: '1.0.0' } as never);
+    // Held unanswered: the flow goes no further than the ad start-up.
+    const start = vi.spyOn(app.adManager, 'start').mockReturnValue(new Promise(() => {}));
+    const registry = new ControllerRegistry(() => {});
+    splashRoute(app).bind?.({ registry, owner: 1, args: undefined });
+    expect(registry.isCreated(SplashController)).toBe(true);
+    expect(version).toHaveBeenCalledOnce();
+    await vi.waitFor(() => expect(start).toHaveBeenCalledOnce());
   });
 });

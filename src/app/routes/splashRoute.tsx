@@ -7,6 +7,10 @@ import type { App } from '../App';
 
 export const splashRoute = (app: App): RouteModule<void> => ({
   Page: SplashPage,
+  // The controller is made, and its start flow begun, as the route is pushed, just before the
+  // page's first build: the flow's hit check request and the waits after it then run while the
+  // first screen renders. Made during that build, the flow's first steps ran only once the whole
+  // render was done, and every launch waited for the render and the flow one after the other.
   bind({ registry, owner }) {
     registry.put(
       SplashController,
@@ -29,5 +33,6 @@ export const splashRoute = (app: App): RouteModule<void> => ({
         }),
       owner,
     );
+    registry.find(SplashController);
   },
 });
