@@ -1,4 +1,4 @@
-import { spawn } from 'node:child_process';
+import { fork, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -50,5 +50,22 @@ describe('starting the local services', () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain(`port ${port} on 127.0.0.1 is already in use`);
     expect(lines[0]).toContain(`DOKIVO_PORT=${port + 1} npm start`);
+  });
+
+  it('started over a message channel, ends when the channel closes (its parent gone)', async () => {
+    const child = fork(join(root, 'services/main.ts'), [], {
+      cwd: root,
+      execArgv: ['--import', 'tsx'],
+      env: { ...process.env, DOKIVO_PORT: '0', DOKIVO_DATA_DIR: dataDir, DOKIVO_STATIC_DIR: '' },
+      stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
+    });
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    const address = await new Promise<string>((resolve, reject) => {
+      child.once('message', (message) => resolve((message as { address: string }).address));
+      child.once('exit', (code) => reject(new Error(`services exited with ${code}`)));
+    });
+    expect((await fetch(`${address}/nowhere`)).status).toBe(404);
+    child.disconnect();
+    expect(await exited).toBe(0);
   });
 });

@@ -38,3 +38,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     void app.close().then(() => process.exit(0));
   });
 }
+// Started by a test run or a benchmark over a message channel: end with it, so that a parent that
+// ends without stopping them (killed, or ended by a closed pipe) leaves no services behind.
+process.on('disconnect', () => {
+  void app.close().then(() => process.exit(0));
+});
