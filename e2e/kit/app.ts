@@ -38,6 +38,18 @@ export async function waitForRoute(page: Page, route: string, timeout = 15000): 
   );
 }
 
+/** Waits until the topmost page of the stack (dialogs and sheets over it aside) is `route`. */
+export async function waitForPage(page: Page, route: string, timeout = 15000): Promise<void> {
+  await page.waitForFunction(
+    (name) => {
+      const pages = (window.__dokivo?.stack() ?? []).filter((e) => e.kind === 'page');
+      return pages.length > 0 && pages[pages.length - 1].name === name;
+    },
+    route,
+    { timeout },
+  );
+}
+
 /** The arguments of the entry on top of the stack (null where it has none). */
 export async function topArguments(page: Page): Promise<unknown> {
   return page.evaluate(() => {

@@ -1,6 +1,6 @@
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
-import { agreeToPrivacy, consentDialog, openApp, stackNames, waitForRoute } from './app';
+import { agreeToPrivacy, consentDialog, openApp, stackNames, waitForPage, waitForRoute } from './app';
 import { buildDefaults } from '../../contracts/buildSettings';
 import type { Services } from './services';
 
@@ -30,7 +30,9 @@ export async function reachMain(page: Page, options: ReachMainOptions = {}): Pro
     expect((await stackNames(page))[0]).toBe('/splash');
     await agreeToPrivacy(page);
   }
-  await waitForRoute(page, '/main', timeout);
+  // The home page asks for consent as soon as it is up, so the dialog may be over it already.
+  if (options.consent === 'home') await waitForPage(page, '/main', timeout);
+  else await waitForRoute(page, '/main', timeout);
   if (options.consent === 'home') {
     await consent.waitFor({ timeout });
     await agreeToPrivacy(page);
