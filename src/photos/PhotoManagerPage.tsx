@@ -33,6 +33,9 @@ function NetworkImage({ url }: { url: string }) {
           src={url}
           alt=""
           decoding="async"
+          // Starts its download once laid out in view, after the frame that shows the tiles,
+          // not while the tiles are built (each request's set-up is a millisecond or two at 4x CPU).
+          loading="lazy"
           draggable={false}
           style={{ opacity: current.loaded ? 1 : 0 }}
           onLoad={() => setState({ url, loaded: true, failed: false })}
