@@ -52,15 +52,19 @@ describe('simulated ad plugin in the page', () => {
 
   it("asks the app for its API configuration once it has started, and gets the server's isBlack", async (t) => {
     await services.control('report/switches', { isBlack: '0', isCompliant: '0', blackType: 3 });
+    // The services are shared with the test before, whose last launch may have asked too.
+    const received = async () =>
+      (await services.read(
+        'report/received?path=' + encodeURIComponent('/v6/config/apiConfigV9'),
+      )) as ReceivedReport[];
+    const before = (await received()).length;
     const context = await phone(browser, { ads: { fill: false }, closeWith: t });
     const page = await openApp(context, services);
     await waitForRoute(page, '/main');
     const answers = () => page.evaluate(() => window.__dokivo!.adPlugin!.apiConfigAnswers);
     await eventually(async () => (await answers()).length, 1);
     expect(await answers()).toEqual([{ answer: '0', error: null }]);
-    const [asked] = (await services.read(
-      'report/received?path=' + encodeURIComponent('/v6/config/apiConfigV9'),
-    )) as ReceivedReport[];
+    const asked = (await received())[before];
     expect(asked).toMatchObject({ encrypted: true, problem: null });
     expect(asked.body).toMatchObject({ tag: 'getApiConfigs', blackType: '3', isBlack: '0' });
   });
