@@ -33,13 +33,8 @@ try {
 console.log(`Dokivo local services listening on ${address}`);
 if (process.send) process.send({ address });
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.on(signal, () => {
-    void app.close().then(() => process.exit(0));
-  });
-}
+const stop = () => void app.close().then(() => process.exit(0));
+for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, stop);
 // Started by a test run or a benchmark over a message channel: end with it, so that a parent that
 // ends without stopping them (killed, or ended by a closed pipe) leaves no services behind.
-process.on('disconnect', () => {
-  void app.close().then(() => process.exit(0));
-});
+process.on('disconnect', stop);

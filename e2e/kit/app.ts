@@ -26,29 +26,25 @@ export async function stackNames(page: Page): Promise<string[]> {
   return page.evaluate(() => window.__dokivo!.stack().map((e) => e.name));
 }
 
-/** Waits until the top of the stack is `route`. */
-export async function waitForRoute(page: Page, route: string, timeout = 15000): Promise<void> {
+/** Waits until the top of the stack is `route`; with `pagesOnly`, dialogs and sheets over it aside. */
+async function waitForTop(page: Page, route: string, timeout: number, pagesOnly: boolean): Promise<void> {
   await page.waitForFunction(
-    (name) => {
-      const stack = window.__dokivo?.stack() ?? [];
+    ([name, onlyPages]) => {
+      const stack = (window.__dokivo?.stack() ?? []).filter((e) => !onlyPages || e.kind === 'page');
       return stack.length > 0 && stack[stack.length - 1].name === name;
     },
-    route,
+    [route, pagesOnly] as const,
     { timeout },
   );
 }
 
+/** Waits until the top of the stack is `route`. */
+export const waitForRoute = (page: Page, route: string, timeout = 15000): Promise<void> =>
+  waitForTop(page, route, timeout, false);
+
 /** Waits until the topmost page of the stack (dialogs and sheets over it aside) is `route`. */
-export async function waitForPage(page: Page, route: string, timeout = 15000): Promise<void> {
-  await page.waitForFunction(
-    (name) => {
-      const pages = (window.__dokivo?.stack() ?? []).filter((e) => e.kind === 'page');
-      return pages.length > 0 && pages[pages.length - 1].name === name;
-    },
-    route,
-    { timeout },
-  );
-}
+export const waitForPage = (page: Page, route: string, timeout = 15000): Promise<void> =>
+  waitForTop(page, route, timeout, true);
 
 /** The arguments of the entry on top of the stack (null where it has none). */
 export async function topArguments(page: Page): Promise<unknown> {

@@ -30,13 +30,14 @@ export async function reachMain(page: Page, options: ReachMainOptions = {}): Pro
     expect((await stackNames(page))[0]).toBe('/splash');
     await agreeToPrivacy(page);
   }
-  // The home page asks for consent as soon as it is up, so the dialog may be over it already.
-  if (options.consent === 'home') await waitForPage(page, '/main', timeout);
-  else await waitForRoute(page, '/main', timeout);
   if (options.consent === 'home') {
+    // The home page asks for consent as soon as it is up, so the dialog may be over it already.
+    await waitForPage(page, '/main', timeout);
     await consent.waitFor({ timeout });
     await agreeToPrivacy(page);
     await consent.waitFor({ state: 'detached' });
+  } else {
+    await waitForRoute(page, '/main', timeout);
   }
   await page.locator('.dk-main-bar').waitFor({ timeout });
   return stackNames(page);

@@ -131,13 +131,13 @@ export class Navigator<R extends object = RouteArgs> {
    */
   async open<K extends keyof R & string>(route: K, ...args: RouteArgsParam<R, K>): Promise<unknown> {
     if (this.top?.name === route || this.pendingRoute === route) return undefined;
+    // Prepared in the opener's task when the code has loaded already, else once it has.
     const ready = this.loaded.get(route);
-    let prepared: unknown = ready?.prepare?.(args[0] as never);
+    const early: unknown = ready?.prepare?.(args[0] as never);
     const module = await this.loadRoute(route);
     if (!module) return undefined;
     if (this.top?.name === route) return undefined;
-    if (!ready) prepared = module.prepare?.(args[0] as never);
-    return this.pushPage(route, module, args[0], prepared);
+    return this.pushPage(route, module, args[0], ready ? early : module.prepare?.(args[0] as never));
   }
 
   /** Opens a route chosen at run time, with its argument. */
