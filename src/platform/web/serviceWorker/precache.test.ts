@@ -101,7 +101,7 @@ describe('fillPrecache', () => {
     expect(await kept.text()).toBe('<html>app</html>');
   });
 
-  it('keeps a script typed as bytes, its body unread, and nothing else changed', async () => {
+  it('keeps a script typed as bytes, its body taken over whole, and nothing else changed', async () => {
     const { cache, stored } = fakeCache();
     const script = new Response('export const a = 1;', {
       headers: { 'content-type': 'text/javascript; charset=utf-8', etag: '"e1"' },
@@ -109,7 +109,7 @@ describe('fillPrecache', () => {
     await fillPrecache(list([['assets/a-1.js']]), cache, () => Promise.resolve(script));
 
     const kept = stored.get(`${origin}/assets/a-1.js`) as Response;
-    expect(script.bodyUsed).toBe(false);
+    expect(kept.bodyUsed).toBe(false);
     expect(kept.headers.get('content-type')).toBe('application/octet-stream');
     expect(kept.headers.get(SCRIPT_TYPE_HEADER)).toBe('text/javascript; charset=utf-8');
     expect(kept.headers.get('etag')).toBe('"e1"');
@@ -124,8 +124,8 @@ describe('scripts in the offline cache', () => {
     'Application/X-JavaScript',
     'text/ecmascript',
   ])('a %s answer is served as it came', async (type) => {
-    const served = servedForm(
-      storedForm(new Response('code', { status: 203, headers: { 'content-type': type } })),
+    const served = await servedForm(
+      await storedForm(new Response('code', { status: 203, headers: { 'content-type': type } })),
     );
     expect([
       served.status,
@@ -137,10 +137,11 @@ describe('scripts in the offline cache', () => {
 
   it.each(['text/html', 'text/css', 'application/json', 'application/wasm', 'image/png', 'text/plain'])(
     'a "%s" answer is stored and served as the very same response',
-    (type) => {
+    async (type) => {
       const response = new Response('x', { headers: { 'content-type': type } });
-      expect(storedForm(response)).toBe(response);
-      expect(servedForm(response)).toBe(response);
+      expect(await storedForm(response)).toBe(response);
+      expect(await servedForm(response)).toBe(response);
+      expect(response.bodyUsed).toBe(false);
     },
   );
 });

@@ -24,7 +24,7 @@ const precache = new PrecacheController({
   plugins: [
     {
       cachedResponseWillBeUsed: ({ cachedResponse }) =>
-        Promise.resolve(cachedResponse && servedForm(cachedResponse)),
+        cachedResponse ? servedForm(cachedResponse) : Promise.resolve(cachedResponse),
     },
   ],
 });
