@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import {
   fillPrecache,
+  pageFormOfCached,
   PrecacheFailedError,
   SCRIPT_TYPE_HEADER,
   servedForm,
@@ -144,4 +145,25 @@ describe('scripts in the offline cache', () => {
       expect(response.bodyUsed).toBe(false);
     },
   );
+
+  it('leaves a stored script whose body cannot be read to the network, and passes a miss on', async () => {
+    const broken = new Response(
+      new ReadableStream({
+        pull(controller) {
+          controller.error(new Error('the entry is damaged'));
+        },
+      }),
+      { headers: { 'content-type': 'application/octet-stream', [SCRIPT_TYPE_HEADER]: 'text/javascript' } },
+    );
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      expect(await pageFormOfCached(broken)).toBeUndefined();
+      expect(warn).toHaveBeenCalledTimes(1);
+    } finally {
+      warn.mockRestore();
+    }
+    expect(await pageFormOfCached(undefined)).toBeUndefined();
+    const stored = await storedForm(new Response('code', { headers: { 'content-type': 'text/javascript' } }));
+    expect(await (await pageFormOfCached(stored))?.text()).toBe('code');
+  });
 });

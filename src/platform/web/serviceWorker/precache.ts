@@ -61,6 +61,20 @@ export function servedForm(response: Response): Promise<Response> {
 }
 
 /**
+ * A cached answer as it goes to the page, or none when a stored script's body cannot be read (a
+ * damaged cache entry), so that the network answers instead of the page getting a broken script.
+ */
+export async function pageFormOfCached(cached: Response | undefined): Promise<Response | undefined> {
+  if (!cached) return undefined;
+  try {
+    return await servedForm(cached);
+  } catch (error) {
+    console.warn('an offline copy could not be read; the network answers instead', error);
+    return undefined;
+  }
+}
+
+/**
  * Fills `cache` with every entry of `list` it does not hold yet, one at a time (the application's
  * own requests at its first start share the connection). Each response goes into the cache as it
  * came, or with new headers and its body taken over as a blob (see `storedForm`), never read nor

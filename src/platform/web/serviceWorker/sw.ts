@@ -8,7 +8,7 @@ import {
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst } from 'workbox-strategies';
-import { fillPrecache, servedForm } from './precache';
+import { fillPrecache, pageFormOfCached } from './precache';
 import { appPagePaths, networkOnlyPaths, segmentationCacheName, segmentationModel } from './routes';
 
 /*
@@ -23,8 +23,7 @@ declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: Array<PrecacheEn
 const precache = new PrecacheController({
   plugins: [
     {
-      cachedResponseWillBeUsed: ({ cachedResponse }) =>
-        cachedResponse ? servedForm(cachedResponse) : Promise.resolve(cachedResponse),
+      cachedResponseWillBeUsed: ({ cachedResponse }) => pageFormOfCached(cachedResponse),
     },
   ],
 });
